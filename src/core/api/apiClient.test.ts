@@ -1,0 +1,245 @@
+/** @jest-environment ./jest/loopbackEnvironment.js */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FakeSecureStorage } from '../platform/fakeStorage';
+import { ApiClient, READ_FAILURE_MESSAGE } from './apiClient';
+import { ApiFailure, failureText, UNREACHABLE_TEXT } from './apiFailure';
+
+interface Seen {
+  method: string;
+  url: string;
+  auth: string | undefined;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A loopback server whose answers the test decides per path. */
+function startServer() {
+  const seen: Seen[] = [];
+  const held: (() => void)[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push({
+      method: req.method!,
+      url: req.url!,
+      auth: req.headers.authorization,
+      headers: req.headers,
+    });
+    const path = req.url!.replace(/^\/api/, '').split('?')[0];
+    const json = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (path === '/unauthorized' || path.startsWith('/auth/verify') || path === '/auth/logout') {
+      return json(401, { error: 'Session ended' });
+    }
+    if (path === '/held-401') return held.push(() => json(401, {}));
+    if (path === '/slow-head') return setTimeout(() => json(200, {}), 1500).unref();
+    if (path === '/slow-body') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      return setTimeout(() => res.end('1}'), 1500).unref();
+    }
+    if (path === '/broken') return json(500, { error: 'Trip not found', code: 'NOPE' });
+    json(200, { ok: true });
+  });
+  return new Promise<{
+    base: string;
+    seen: Seen[];
+    held: (() => void)[];
+    close: () => Promise<void>;
+  }>((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        base: `http://127.0.0.1:${port}/api`,
+        seen,
+        held,
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}
+
+let srv: Awaited<ReturnType<typeof startServer>>;
+let storage: FakeSecureStorage;
+let client: ApiClient;
+
+beforeEach(async () => {
+  srv = await startServer();
+  storage = new FakeSecureStorage();
+  client = new ApiClient({ storage, baseURL: srv.base });
+});
+afterEach(() => srv.close());
+
+async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiFailure);
+    return e as ApiFailure;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('tokens on requests', () => {
+  it.each([
+    ['get', '/auth/config?lang=en', undefined],
+    ['post', '/auth/send-otp', undefined],
+    ['post', '/riders/places', 'Bearer t1'],
+    ['get', '/riders/me', 'Bearer t1'],
+  ] as const)('%s %s carries %s', async (method, url, auth) => {
+    await client.saveToken('t1');
+    await client.http.request({ method, url, data: method === 'post' ? {} : undefined });
+    expect(srv.seen[0].auth).toBe(auth);
+  });
+
+  it('sends POST /auth/logout with a token: it is not public', async () => {
+    await client.saveToken('t1');
+    await failureOf(client.http.post('/auth/logout'));
+    expect(srv.seen[0].auth).toBe('Bearer t1');
+  });
+
+  it('never replaces a caller-supplied Authorization header', async () => {
+    await client.saveToken('t1');
+    await client.http.get('/x', { headers: { Authorization: 'Bearer mine' } });
+    expect(srv.seen[0].auth).toBe('Bearer mine');
+  });
+
+  it('keeps the session stamp on the phone', async () => {
+    await client.http.get('/x');
+    const sent = JSON.stringify(srv.seen[0].headers);
+    expect(sent).not.toMatch(/session_generation|phaseTimeouts/i);
+  });
+
+  it('refuses to send when the token cannot be read, without ending the session', async () => {
+    const expired = jest.fn();
+    client.onSessionExpired = expired;
+    storage.failReads = true;
+    const f = await failureOf(client.http.get('/riders/me'));
+    expect(f.kind).toBe('unknown');
+    expect(f.message).toBe(READ_FAILURE_MESSAGE);
+    expect(srv.seen).toHaveLength(0);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('keeps working from memory when the secure store refuses writes', async () => {
+    storage.failWrites = true;
+    await client.saveToken('t2');
+    await client.saveProfile('{"id":"r1"}');
+    await client.http.get('/x');
+    expect(srv.seen[0].auth).toBe('Bearer t2');
+    expect(await client.getProfile()).toBe('{"id":"r1"}');
+    // a new process (a restart) has nothing
+    const restarted = new ApiClient({ storage, baseURL: srv.base });
+    expect(await restarted.getToken()).toBeNull();
+  });
+});
+
+describe('session expiry', () => {
+  it('ends an empty session once when a request without token gets 401', async () => {
+    const expired = jest.fn();
+    client.onSessionExpired = expired;
+    const f = await failureOf(client.http.get('/unauthorized'));
+    expect(srv.seen[0].auth).toBeUndefined();
+    expect(f.status).toBe(401);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('acts once on three parallel 401s', async () => {
+    const expired = jest.fn();
+    client.onSessionExpired = expired;
+    await client.saveToken('t1');
+    await client.saveProfile('{}');
+    storage.log.length = 0;
+    await Promise.allSettled([1, 2, 3].map(() => client.http.get('/unauthorized')));
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(storage.log.filter((l) => l.startsWith('delete'))).toEqual(['delete jwt', 'delete me']);
+    expect(storage.data.size).toBe(0);
+  });
+
+  it.each(['/auth/verify-otp', '/auth/logout'])(
+    'leaves the session alone on a 401 from %s',
+    async (path) => {
+      const expired = jest.fn();
+      client.onSessionExpired = expired;
+      await client.saveToken('t1');
+      await failureOf(client.http.post(path, {}));
+      expect(expired).not.toHaveBeenCalled();
+      expect(await client.getToken()).toBe('t1');
+    },
+  );
+
+  it('ignores a late 401 of a request sent before the last sign-in', async () => {
+    const expired = jest.fn();
+    client.onSessionExpired = expired;
+    await client.saveToken('old');
+    const late = failureOf(client.http.get('/held-401'));
+    await waitFor(() => srv.held.length === 1);
+    await client.endLocalSession(client.tokenEpoch);
+    await client.saveToken('new');
+    srv.held[0]();
+    expect((await late).status).toBe(401);
+    expect(expired).not.toHaveBeenCalled();
+    expect(await client.getToken()).toBe('new');
+  });
+});
+
+describe('local session end', () => {
+  it('deletes nothing for an epoch taken before a newer sign-in', async () => {
+    await client.saveToken('a');
+    const epoch = client.tokenEpoch;
+    await client.saveToken('b');
+    await client.endLocalSession(epoch);
+    expect(await client.getToken()).toBe('b');
+  });
+
+  it('tries every delete and reports the first failure', async () => {
+    await client.saveToken('a');
+    await client.saveProfile('{}');
+    storage.failDeletes = true;
+    storage.log.length = 0;
+    await expect(client.endLocalSession(client.tokenEpoch)).rejects.toThrow(
+      'storage delete refused',
+    );
+    expect(storage.log).toEqual(['delete jwt', 'delete me']);
+  });
+});
+
+describe('failure kinds', () => {
+  it('tells a refused connection, a silent server, a slow body, a status and a cancel apart', async () => {
+    const refused = await failureOf(client.http.get('http://127.0.0.1:1/api/x'));
+    expect(refused.kind).toBe('connectionError');
+    const head = await failureOf(client.http.get('/slow-head', { connectTimeout: 200 }));
+    expect(head.kind).toBe('connectionTimeout');
+    const upload = await failureOf(
+      client.http.post('/slow-head', { a: 1 }, { connectTimeout: 100, sendTimeout: 200 }),
+    );
+    expect(upload.kind).toBe('sendTimeout');
+    const body = await failureOf(client.http.get('/slow-body', { receiveTimeout: 200 }));
+    expect(body.kind).toBe('receiveTimeout');
+    const bad = await failureOf(client.http.get('/broken'));
+    expect([bad.kind, bad.status, bad.body]).toEqual([
+      'badResponse',
+      500,
+      { error: 'Trip not found', code: 'NOPE' },
+    ]);
+    const controller = new AbortController();
+    const pending = failureOf(client.http.get('/slow-head', { signal: controller.signal }));
+    controller.abort();
+    expect((await pending).kind).toBe('cancelled');
+    expect([
+      failureText(bad, 'x'),
+      failureText(head, 'x'),
+      failureText(refused, 'x', null),
+    ]).toEqual(['Trip not found', UNREACHABLE_TEXT, 'x']);
+  });
+});
+
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+}
