@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  create as createHttpClient,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { ServerConfig } from '../config/serverConfig';
 import { debugLog, typeName } from '../debugLog';
@@ -62,7 +67,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? platformSecureStorage;
     const baseFetch = options.fetch;
-    this.http = axios.create({
+    this.http = createHttpClient({
       baseURL: options.baseURL ?? ServerConfig.apiBase,
       adapter: 'fetch',
       responseType: 'json',

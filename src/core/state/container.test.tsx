@@ -17,7 +17,6 @@ class Counter extends Notifier<{ n: number }> {
     this.state = { n: this.state.n + 1 };
   }
   same() {
-    // eslint-disable-next-line no-self-assign
     this.state = this.state;
   }
 }

@@ -9,13 +9,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import type { Notifier } from './notifier';
 
 import {
   Container,
   type AnyProvider,
   type Listener,
   type NotifierProvider,
-  AnyNotifier,
+  type AnyNotifier,
 } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -61,4 +62,11 @@ export function useListen<T>(p: AnyProvider<T>, listener: Listener<T>): void {
     latest.current = listener;
   });
   useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
+}
+
+/** The state of a notifier held outside a notifier provider (for example the router). */
+export function useNotifierState<S>(n: Notifier<S>): S {
+  const subscribe = useCallback((onChange: () => void) => n.addListener(onChange), [n]);
+  const get = useCallback(() => n.state, [n]);
+  return useSyncExternalStore(subscribe, get, get);
 }

@@ -1,0 +1,45 @@
+/** Every screen path of the app, in registration order. */
+export const ROUTES = [
+  '/register',
+  '/phone',
+  '/otp',
+  '/home',
+  '/search',
+  '/select-ride',
+  '/matching',
+  '/active-trip',
+  '/chat',
+  '/trips',
+  '/saved-places',
+  '/scheduled-rides',
+  '/schedule-ride',
+  '/help',
+  '/profile-setup',
+  '/profile',
+] as const;
+
+export type RoutePath = (typeof ROUTES)[number];
+
+/** One screen on the stack: its path and the one optional argument passed along with it. */
+export interface RouteEntry {
+  /** Unique per navigation, for React keys. */
+  key: string;
+  path: RoutePath;
+  arg?: string;
+}
+
+/** What screens use to move around. */
+export interface AppRouter {
+  /** Replace the whole stack with this screen. */
+  go(path: RoutePath, arg?: string): void;
+  /** Put this screen on top of the stack. */
+  push(path: RoutePath, arg?: string): void;
+  /** Close the top screen (the system back action); false when it is the only one. */
+  pop(): boolean;
+  canPop(): boolean;
+  readonly currentPath: RoutePath;
+}
+
+export function isRoutePath(path: string): path is RoutePath {
+  return (ROUTES as readonly string[]).includes(path);
+}

@@ -1,0 +1,202 @@
+/** @jest-environment ./jest/loopbackEnvironment.js */
+import { ApiClient } from '../../../core/api/apiClient';
+import { ApiFailure } from '../../../core/api/apiFailure';
+import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { startLoopbackServer } from '../../../test/loopbackServer';
+import { AuthNotifier, type AuthDeps } from './authNotifier';
+
+const rider = {
+  id: 'r1',
+  phone: '08012345678',
+  full_name: 'Ada Obi',
+  email: null,
+  avatar_url: null,
+  wallet_balance: '0.00',
+};
+
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+let storage: FakeSecureStorage;
+let api: ApiClient;
+let calls: string[];
+
+function make(deps: Partial<AuthDeps> = {}) {
+  return new AuthNotifier({
+    api,
+    fetchMe: jest.fn(async () => rider),
+    connectSocket: (t) => calls.push(`socket ${t}`),
+    disconnectSocket: () => calls.push('disconnect'),
+    registerPush: (id) => {
+      calls.push(`push ${id}`);
+    },
+    resetPush: () => calls.push('reset push'),
+    ...deps,
+  });
+}
+
+const offline = () => Promise.reject(new ApiFailure('connectionError', 'down'));
+const expired = () =>
+  Promise.reject(new ApiFailure('badResponse', '401', { status: 401, data: {} }));
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  storage = new FakeSecureStorage();
+  api = new ApiClient({ storage, baseURL: server.baseURL });
+  calls = [];
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+describe('sign-in', () => {
+  it('verifies, keeps the session, connects the socket before push and answers isNewUser', async () => {
+    server.reply('POST /auth/verify-otp', {
+      status: 200,
+      body: { token: 'tok', user: rider, isNewUser: true },
+    });
+    const auth = make();
+    expect(await auth.verifyOtp('08012345678', '123456')).toBe(true);
+    expect(server.seen[0].body).toEqual({ phone: '08012345678', code: '123456', role: 'rider' });
+    expect(storage.data.get('jwt')).toBe('tok');
+    expect(JSON.parse(storage.data.get('me')!)).toEqual(rider);
+    expect(auth.state?.fullName).toBe('Ada Obi');
+    expect(calls).toEqual(['socket tok', 'push r1']);
+  });
+
+  it('keeps nothing when the answer has no usable rider', async () => {
+    server.reply('POST /auth/verify-otp', {
+      status: 200,
+      body: { token: 'tok', user: { id: 5 }, isNewUser: false },
+    });
+    const auth = make();
+    await expect(auth.verifyOtp('08012345678', '123456')).rejects.toThrow();
+    expect(storage.data.size).toBe(0);
+    expect(calls).toEqual([]);
+  });
+
+  it('sends the code request over sms as typed', async () => {
+    server.reply('POST /auth/send-otp', { status: 200, body: { sentTo: '080***' } });
+    await make().sendOtp(' 0801 ');
+    expect(server.seen[0].body).toEqual({ phone: ' 0801 ', role: 'rider', channel: 'sms' });
+  });
+});
+
+describe('saved session', () => {
+  beforeEach(() => {
+    storage.data.set('jwt', 'tok');
+    storage.data.set('me', JSON.stringify(rider));
+  });
+
+  it('restores online and refreshes the stored profile', async () => {
+    const fresh = { ...rider, full_name: 'Ada N. Obi' };
+    const auth = make({ fetchMe: async () => fresh });
+    await auth.loadSavedSession();
+    expect(auth.state?.fullName).toBe('Ada N. Obi');
+    expect(JSON.parse(storage.data.get('me')!).full_name).toBe('Ada N. Obi');
+    expect(calls).toEqual(['socket tok', 'push r1']);
+  });
+
+  it('signs out on a 401 and deletes the stored session', async () => {
+    const auth = make({ fetchMe: expired });
+    await auth.loadSavedSession();
+    expect(auth.state).toBeNull();
+    expect(storage.data.size).toBe(0);
+    expect(calls).toEqual(['reset push']);
+  });
+
+  it('restores offline from the stored profile and re-checks at 15, 30, 45 s until one succeeds', async () => {
+    jest.useFakeTimers();
+    const fetchMe = jest.fn<Promise<Record<string, unknown>>, []>(offline);
+    const auth = make({ fetchMe, wait: (ms) => new Promise((r) => setTimeout(r, ms)) });
+    await auth.loadSavedSession();
+    expect(auth.state?.id).toBe('r1');
+    expect(calls).toEqual(['socket tok', 'push r1']);
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fetchMe).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fetchMe).toHaveBeenCalledTimes(3);
+    fetchMe.mockImplementation(async () => ({ ...rider, full_name: 'Back Online' }));
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(auth.state?.fullName).toBe('Back Online');
+    await jest.advanceTimersByTimeAsync(20 * 60_000);
+    expect(fetchMe).toHaveBeenCalledTimes(4);
+  });
+
+  it('stops re-checking after ten failures, and at once after a sign-out', async () => {
+    const waits: number[] = [];
+    const fetchMe = jest.fn<Promise<Record<string, unknown>>, []>(offline);
+    const auth = make({ fetchMe, wait: async (ms) => void waits.push(ms) });
+    await auth.loadSavedSession();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(waits).toEqual([15, 30, 45, 60, 75, 90, 105, 120, 135, 150].map((s) => s * 1000));
+    expect(fetchMe).toHaveBeenCalledTimes(11);
+
+    let release: () => void = () => {};
+    const second = make({ fetchMe, wait: () => new Promise((r) => (release = r)) });
+    storage.data.set('jwt', 'tok');
+    storage.data.set('me', JSON.stringify(rider));
+    fetchMe.mockClear();
+    await second.loadSavedSession();
+    await second.signOut({ endServerSession: false });
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays signed out offline without a stored profile', async () => {
+    storage.data.delete('me');
+    const auth = make({ fetchMe: offline });
+    await auth.loadSavedSession();
+    expect(auth.state).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the local session first, then tells the server with the ended token', async () => {
+    server.reply('POST /auth/logout', { status: 200, body: {} });
+    storage.data.set('jwt', 'tok');
+    const auth = make();
+    await auth.loadSavedSession();
+    calls.length = 0;
+    await auth.signOut();
+    expect(auth.state).toBeNull();
+    expect(calls).toEqual(['reset push', 'disconnect']);
+    expect(storage.data.has('jwt')).toBe(false);
+    const logout = server.seen.find((r) => r.path === '/auth/logout');
+    expect(logout?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('never raises when the server is gone', async () => {
+    storage.data.set('jwt', 'tok');
+    const auth = make();
+    await server.close();
+    await expect(auth.signOut()).resolves.toBeUndefined();
+    expect(storage.data.has('jwt')).toBe(false);
+  });
+
+  it('does not delete the token of a sign-in that happened while it read the old one', async () => {
+    storage.data.set('jwt', 'old');
+    server.reply('POST /auth/verify-otp', {
+      status: 200,
+      body: { token: 'new', user: rider, isNewUser: false },
+    });
+    server.reply('POST /auth/logout', { status: 200, body: {} });
+    const auth = make();
+    // The sign-out's token read is slow: the new sign-in saves its token meanwhile.
+    const read = storage.read.bind(storage);
+    let signIn: Promise<boolean> | null = null;
+    storage.read = async (key) => {
+      if (!signIn) signIn = auth.verifyOtp('08012345678', '123456');
+      await signIn;
+      return read(key);
+    };
+    await auth.signOut();
+    storage.read = read;
+    expect(storage.data.get('jwt')).toBe('new');
+    expect(server.seen.some((r) => r.path === '/auth/logout')).toBe(false);
+  });
+});
