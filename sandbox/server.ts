@@ -1,0 +1,213 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+
+import { installAuthGuard } from './lib/auth';
+import { systemClock, type Clock } from './lib/clock';
+import {
+  defaultSettings,
+  type RiderServer,
+  type SandboxContext,
+  type SandboxModule,
+  type SandboxSettings,
+} from './lib/context';
+import { HttpError } from './lib/errors';
+import { API_PREFIX, installFaultHook } from './lib/faults';
+import { SandboxRandom } from './lib/random';
+import { createRealtimeHub, installSocketAuth } from './lib/realtime';
+import { createStore, resetStore, type SandboxStore } from './lib/store';
+import { accountModule } from './modules/account';
+import { authModule } from './modules/auth';
+import { controlModule } from './modules/control';
+import { realtimeModule } from './modules/realtime';
+import { ridersModule } from './modules/riders';
+
+/** Every area of the sandbox. A new area is one more line here. */
+export const modules: readonly SandboxModule[] = [
+  authModule,
+  ridersModule,
+  accountModule,
+  realtimeModule,
+  controlModule,
+];
+
+export const CONTROL_PREFIX = '/__sandbox';
+
+export interface SandboxOptions extends Partial<SandboxSettings> {
+  /** Time source (default: the system clock); tests pass a manual clock. */
+  clock?: Clock;
+  /** Console lines (default: console.log); tests pass a silent or capturing one. */
+  logger?: (line: string) => void;
+}
+
+export interface RunningSandbox {
+  /** e.g. "http://127.0.0.1:4000"; REST is under `${url}/api`, control under `${url}/__sandbox`. */
+  url: string;
+  port: number;
+  /** The live in-memory state, for tests that want to look inside. */
+  state: SandboxStore;
+  ctx: SandboxContext;
+  close(): Promise<void>;
+}
+
+/** Loopback origins only: the web app on its dev server, any port. */
+export function isLocalOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    if (protocol !== 'http:' && protocol !== 'https:') return false;
+    return (
+      hostname === 'localhost' ||
+      hostname.endsWith('.localhost') ||
+      hostname === '[::1]' ||
+      /^127\.\d+\.\d+\.\d+$/.test(hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Idempotency-Key'];
+
+function checkSettings(settings: SandboxSettings): void {
+  if (settings.fixedOtp !== null && !/^\d{6}$/.test(settings.fixedOtp)) {
+    throw new Error(`The fixed code must be six digits, not "${settings.fixedOtp}".`);
+  }
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new Error(`The port must be a whole number from 0 to 65535, not ${settings.port}.`);
+  }
+}
+
+function installErrorHandling(app: FastifyInstance, ctx: SandboxContext): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request body is too large.'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the body as JSON.'
+            : error.message;
+      return reply.code(status).send({ error: text });
+    }
+    ctx.log(`[error] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'Something went wrong in the sandbox.' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}.` }),
+  );
+
+  // JSON bodies as usual, but an empty body (a POST with no data) is simply no body.
+  const json = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    json(request, text, done);
+  });
+}
+
+/**
+ * Starts one sandbox: Fastify for REST and the control API, Socket.IO on the same HTTP server.
+ * Pass `port: 0` for a free port (read it from the answer).
+ */
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const { clock = systemClock, logger = (line: string) => console.log(line), ...rest } = options;
+  const given = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
+  const settings: SandboxSettings = { ...defaultSettings, ...given };
+  checkSettings(settings);
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const io: RiderServer = new Server(app.server, {
+    path: '/socket.io',
+    serveClient: false,
+    cors: {
+      origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
+      allowedHeaders: ALLOWED_HEADERS,
+    },
+  });
+
+  const store = createStore();
+  const random = new SandboxRandom(settings.seed);
+  const ctx: SandboxContext = {
+    settings,
+    store,
+    clock,
+    random,
+    realtime: createRealtimeHub(io),
+    log: logger,
+    hooks: {
+      // Until trips exist, a rider is "on a trip" only when the control API says so.
+      hasActiveTrip: (riderId) => ctx.store.riders.get(riderId)?.onTrip ?? false,
+    },
+    reset() {
+      ctx.realtime.disconnect();
+      resetStore(store);
+      random.reseed();
+      for (const module of modules) module.reset?.(ctx);
+    },
+  };
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+    throwFileSizeLimit: true,
+  });
+  app.decorateRequest('auth', null);
+  installErrorHandling(app, ctx);
+  installFaultHook(app, ctx);
+  if (settings.verbose) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0);
+      logger(`[http] ${request.method} ${request.url} → ${reply.statusCode} (${ms} ms)`);
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      installAuthGuard(api, ctx);
+      for (const module of modules) module.api?.(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(
+    async (control) => {
+      for (const module of modules) module.control?.(control, ctx);
+    },
+    { prefix: CONTROL_PREFIX },
+  );
+  installSocketAuth(io, ctx, modules);
+
+  app.addHook('preClose', async () => {
+    ctx.realtime.disconnect();
+    await io.close();
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::'
+      ? '127.0.0.1'
+      : settings.host.includes(':')
+        ? `[${settings.host}]`
+        : settings.host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    state: store,
+    ctx,
+    close: () => app.close(),
+  };
+}
