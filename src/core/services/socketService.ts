@@ -1,0 +1,240 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+import { ServerConfig } from '../config/serverConfig';
+
+/** A handler of one event payload. Payloads are whatever the server sent: check before use. */
+export type SocketHandler<T = unknown> = (payload: T) => void;
+export type ConnectionListener = (connected: boolean) => void;
+/** Ends a subscription; calling it again does nothing. */
+export type Cancel = () => void;
+
+export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
+export type SocketFactory = (url: string, options: SocketConnectOptions) => Socket;
+/** Runs `fire` once after `delayMs`; the returned function cancels it. */
+export type RetryScheduler = (delayMs: number, fire: () => void) => Cancel;
+
+export interface SocketServiceOptions {
+  /** Where to connect, read on every `connect`. */
+  url?: () => string;
+  createSocket?: SocketFactory;
+  schedule?: RetryScheduler;
+  /** Delay in milliseconds before retry number `attempt` (1 for the first). */
+  backoff?: (attempt: number) => number;
+}
+
+/**
+ * The server refuses the session with one of these; retrying with the same token is pointless.
+ * The REST client, not the socket, decides whether that ends the session.
+ */
+export const SOCKET_REFUSAL_TEXTS = ['Invalid token', 'Session ended', 'Authentication required'];
+
+/** 2, 4, 8, 16, then 30 seconds for every later retry. */
+export function socketRetryDelay(attempt: number): number {
+  return Math.min(30, Math.max(2, 2 ** attempt)) * 1000;
+}
+
+/** Connection options; the token travels in the namespace connect packet. */
+export function socketConnectOptions(token: string): SocketConnectOptions {
+  return {
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+    autoConnect: false,
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 5000,
+    randomizationFactor: 0.5,
+    timeout: 20_000,
+  };
+}
+
+const defaultScheduler: RetryScheduler = (delayMs, fire) => {
+  const handle = setTimeout(fire, delayMs);
+  return () => clearTimeout(handle);
+};
+
+interface Registration {
+  readonly event: string;
+  readonly handler: SocketHandler;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * The one realtime connection of the app.
+ *
+ * `listen` registrations are durable: they are attached to every socket this service creates.
+ * `on` handlers belong to the current socket only and go away when `connect` replaces it.
+ * On top of the Socket.IO client's own reconnection, a drop the client does not retry by itself
+ * (a server-side disconnect, a refused or failed namespace connect) is retried after
+ * `backoff(attempt)`, unless the server refused the token.
+ */
+export class SocketService {
+  private static _instance: SocketService | null = null;
+
+  static get instance(): SocketService {
+    SocketService._instance ??= new SocketService();
+    return SocketService._instance;
+  }
+
+  private _socket: Socket | null = null;
+  private readonly _registrations: Registration[] = [];
+  private readonly _connectionListeners: { readonly listener: ConnectionListener }[] = [];
+  private _active = false;
+  private _retryTimer: Cancel | null = null;
+  private _attempts = 0;
+  readonly backoff: (attempt: number) => number;
+
+  private readonly _url: () => string;
+  private readonly _createSocket: SocketFactory;
+  private readonly _schedule: RetryScheduler;
+
+  constructor(options: SocketServiceOptions = {}) {
+    this._url = options.url ?? (() => ServerConfig.wsBase);
+    this._createSocket = options.createSocket ?? ((url, opts) => io(url, opts));
+    this._schedule = options.schedule ?? defaultScheduler;
+    this.backoff = options.backoff ?? socketRetryDelay;
+  }
+
+  /** The current connection object, replaced on every `connect`. */
+  get socket(): Socket | null {
+    return this._socket;
+  }
+
+  /** True from `connect` until `disconnect`. */
+  get active(): boolean {
+    return this._active;
+  }
+
+  /** Retries since the last successful connect. */
+  get attempts(): number {
+    return this._attempts;
+  }
+
+  connect(token: string): void {
+    const old = this._socket;
+    if (old) {
+      // Still current while it goes down, so the connection listeners hear `false`.
+      old.disconnect();
+      old.removeAllListeners();
+    }
+    const socket = this._createSocket(this._url(), socketConnectOptions(token));
+    this._socket = socket;
+    this._active = true;
+    this._attempts = 0;
+    this._cancelRetry();
+    this._supervise(socket);
+    for (const { event, handler } of this._registrations) socket.on(event, handler);
+    socket.connect();
+  }
+
+  /** Stops the connection; the socket object and every registration stay for the next `connect`. */
+  disconnect(): void {
+    this._active = false;
+    this._cancelRetry();
+    this._socket?.disconnect();
+  }
+
+  /** Connects at once if the connection is wanted and down (app resume). Keeps the attempt count. */
+  retryNow(): void {
+    const socket = this._socket;
+    if (!this._active || !socket || socket.connected) return;
+    this._cancelRetry();
+    socket.connect();
+  }
+
+  /** Attaches `handler` to the current socket only; without a socket it is dropped. */
+  on<T = unknown>(event: string, handler: SocketHandler<T>): void {
+    this._socket?.on(event, handler);
+  }
+
+  /** Removes the `on` handlers of `event`; durable registrations of it keep receiving. */
+  off(event: string): void {
+    const socket = this._socket;
+    if (!socket) return;
+    socket.off(event);
+    for (const r of this._registrations) {
+      if (r.event === event) socket.on(event, r.handler);
+    }
+  }
+
+  /** Durable registration: attached now if there is a socket, and to every later socket. */
+  listen<T = unknown>(event: string, handler: SocketHandler<T>): Cancel {
+    // The payload type is the caller's claim; the socket hands over whatever arrived.
+    const registration: Registration = { event, handler: handler as SocketHandler };
+    this._registrations.push(registration);
+    this._socket?.on(event, handler);
+    return () => {
+      const index = this._registrations.indexOf(registration);
+      if (index < 0) return;
+      this._registrations.splice(index, 1);
+      this._socket?.off(event, registration.handler);
+    };
+  }
+
+  /** Sends an event; dropped without a socket, queued by the client while it is not connected. */
+  emit(event: string, data: unknown): void {
+    this._socket?.emit(event, data);
+  }
+
+  emitWithAck<T = unknown>(event: string, data: unknown, ack: (response: T) => void): void {
+    this._socket?.emit(event, data, ack);
+  }
+
+  /** `listener` hears `true` on every connect and `false` on every disconnect. */
+  onConnection(listener: ConnectionListener): Cancel {
+    const entry = { listener };
+    this._connectionListeners.push(entry);
+    return () => {
+      const index = this._connectionListeners.indexOf(entry);
+      if (index >= 0) this._connectionListeners.splice(index, 1);
+    };
+  }
+
+  private _supervise(socket: Socket): void {
+    socket.on('connect', () => {
+      if (socket !== this._socket) return;
+      this._attempts = 0;
+      this._cancelRetry();
+      this._tell(true);
+    });
+    socket.on('disconnect', (reason: Socket.DisconnectReason) => {
+      if (socket === this._socket) this._tell(false);
+      // The client does not come back by itself after the server closed the session.
+      if (reason === 'io server disconnect') this._scheduleRetry(socket);
+    });
+    const onError = (error: unknown) => {
+      const text = errorText(error);
+      if (SOCKET_REFUSAL_TEXTS.some((refusal) => text.includes(refusal))) return;
+      this._scheduleRetry(socket);
+    };
+    socket.on('error', onError);
+    socket.on('connect_error', onError);
+  }
+
+  private _scheduleRetry(socket: Socket): void {
+    if (!this._active || socket !== this._socket) return;
+    this._cancelRetry();
+    this._attempts += 1;
+    const cancel = this._schedule(this.backoff(this._attempts), () => {
+      if (this._retryTimer === cancel) this._retryTimer = null;
+      if (this._active && socket === this._socket && !socket.connected) socket.connect();
+    });
+    this._retryTimer = cancel;
+  }
+
+  private _cancelRetry(): void {
+    const cancel = this._retryTimer;
+    this._retryTimer = null;
+    cancel?.();
+  }
+
+  private _tell(connected: boolean): void {
+    // A copy, so that a listener may cancel itself while being told.
+    for (const { listener } of [...this._connectionListeners]) listener(connected);
+  }
+}
