@@ -14,6 +14,10 @@ import { ProviderScope, rootContainer, useContainer, type Container } from './co
 import { colors } from './core/theme/colors';
 import { paperTheme } from './core/theme/theme';
 import { authProvider } from './features/auth/providers/authNotifier';
+import {
+  _RestoreSocket,
+  installRestoreSocketFactory,
+} from './features/trip/providers/restoreSocket';
 import { MissingScreen, routeScreens } from './routeTable';
 
 /** What the root view does when the app changes lifecycle state. */
@@ -68,6 +72,7 @@ function Root({ container = rootContainer }: { container?: Container }) {
 export async function main(): Promise<void> {
   await ServerConfig.load();
   registerBackgroundPushHandler();
+  installRestoreSocketFactory(() => new _RestoreSocket());
   registerRootComponent(Root);
 }
 

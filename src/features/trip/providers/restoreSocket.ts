@@ -23,3 +23,14 @@ export class _RestoreSocket implements RestoreSocket {
     return SocketService.instance.onConnection(listener);
   }
 }
+
+let installedFactory: RestoreSocketFactory | null = null;
+
+/** Start-up installs the factory; without one, trip restore works from the server alone. */
+export function installRestoreSocketFactory(factory: RestoreSocketFactory | null): void {
+  installedFactory = factory;
+}
+
+export function restoreSocketFactory(): RestoreSocketFactory | null {
+  return installedFactory;
+}
