@@ -11,6 +11,7 @@ import { RouterView } from './core/providers/router';
 import { registerBackgroundPushHandler } from './core/services/pushService';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
+import { paperSettings } from './core/widgets/AppIcon';
 import { colors } from './core/theme/colors';
 import { paperTheme } from './core/theme/theme';
 import { authProvider } from './features/auth/providers/authNotifier';
@@ -49,7 +50,7 @@ export function VivuRid() {
   }, [container]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <StatusBar style="dark" />
         <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
           <View style={styles.root}>

@@ -1,0 +1,55 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+import type { PaperProvider } from 'react-native-paper';
+
+import { iconGlyphs } from '../theme/iconGlyphs';
+
+export type IconName = keyof typeof iconGlyphs;
+
+/**
+ * Our icon font holds only the Material Community Icons the app uses (scripts/icons.mjs builds it
+ * from src/core/theme/iconNames.json): the whole font is 1.3 MB, ours a few KB.
+ */
+const IconFont = createIconSet(
+  iconGlyphs,
+  'AppIcons',
+  require('../../../assets/fonts/AppIcons.ttf'),
+);
+
+/**
+ * A decorative icon: hidden from screen readers on every platform (its meaning is always said by
+ * the text or the label of the control it sits in).
+ */
+export function AppIcon({
+  name,
+  size = 24,
+  color,
+  testID,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <IconFont
+      name={name}
+      size={size}
+      color={color}
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/**
+ * For the root PaperProvider: Paper's own icons go through our font, and on the web they would be
+ * `role="img"` without a name, which screen readers announce as an unlabelled image.
+ */
+export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, testID }) => (
+    <AppIcon name={name as IconName} color={color} size={size} testID={testID} />
+  ),
+};
