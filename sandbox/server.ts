@@ -21,8 +21,12 @@ import { createStore, resetStore, type SandboxStore } from './lib/store';
 import { accountModule } from './modules/account';
 import { authModule } from './modules/auth';
 import { controlModule } from './modules/control';
+import { coverageModule } from './modules/coverage';
+import { placesModule } from './modules/places';
+import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
 import { ridersModule } from './modules/riders';
+import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
 export const modules: readonly SandboxModule[] = [
@@ -30,6 +34,10 @@ export const modules: readonly SandboxModule[] = [
   ridersModule,
   accountModule,
   realtimeModule,
+  coverageModule,
+  placesModule,
+  pricingModule,
+  tripsModule,
   controlModule,
 ];
 
