@@ -12,7 +12,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'axios', message: 'Screens go through providers, not the HTTP client.' }] },
+        {
+          paths: [{ name: 'axios', message: 'Screens go through providers, not the HTTP client.' }],
+        },
       ],
     },
   },

@@ -4,8 +4,7 @@ import { ApiClient } from './core/api/apiClient';
 import { FakeSecureStorage } from './core/platform/fakeStorage';
 import { routerProvider } from './core/providers/router';
 import { Container, ProviderScope } from './core/state';
-import { AuthNotifier } from './features/auth/providers/authNotifier';
-import { authProvider } from './features/auth/providers/authNotifier';
+import { AuthNotifier, authProvider } from './features/auth/providers/authNotifier';
 import { onLifecycleChange, VivuRid } from './main';
 
 const rider = { id: 'r1', phone: '0801', full_name: 'Ada Obi', email: null, wallet_balance: 0 };

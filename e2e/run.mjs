@@ -1,0 +1,156 @@
+// The end-to-end flows: Chromium (Playwright) against the exported web app and the sandbox
+// backend, both on loopback. `node e2e/run.mjs [words]` runs the flows whose name contains any
+// of the words. Prints one line per flow and "N passed, M failed"; exits 1 when one failed.
+//
+// Without Chromium the flows are skipped with a loud message, except under CI=true, where a
+// missing browser is a failure.
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import { FlowFailure, openApp, screenshot } from './lib/app.mjs';
+import { findChromium, INSTALL_HINT, PHONE_VIEWPORT } from './lib/chromium.mjs';
+import { OUT } from './lib/paths.mjs';
+import { startStack } from './lib/stack.mjs';
+import * as expiredSession from './flows/expiredSession.mjs';
+import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
+import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
+import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
+import * as wrongCode from './flows/wrongCode.mjs';
+
+const FLOWS = [
+  newRiderRegisters,
+  registeredRiderSignsIn,
+  wrongCode,
+  reloadKeepsSignedIn,
+  expiredSession,
+];
+const FLOW_TIMEOUT_MS = 90_000;
+
+const say = (line) => process.stdout.write(`[e2e] ${line}\n`);
+
+function isCi() {
+  const ci = (process.env.CI ?? '').toLowerCase();
+  return ci !== '' && ci !== '0' && ci !== 'false';
+}
+
+function slug(text) {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(
+      () => reject(new FlowFailure(`${what} took longer than ${ms / 1000} s`)),
+      ms,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runFlow(flow, stack) {
+  await stack.sandbox.reset();
+  const { context, page, errors } = await openApp(stack.browser, stack.baseURL, PHONE_VIEWPORT);
+  const started = Date.now();
+  try {
+    await withTimeout(
+      flow.run({ page, sandbox: stack.sandbox, context }),
+      FLOW_TIMEOUT_MS,
+      flow.name,
+    );
+    if (errors.length) throw new FlowFailure(`the page raised: ${errors.join(' | ')}`);
+    return { ok: true, ms: Date.now() - started };
+  } catch (error) {
+    let shot = null;
+    try {
+      shot = await screenshot(page, `failed-${slug(flow.name)}`);
+    } catch {
+      // the page may be gone
+    }
+    return { ok: false, ms: Date.now() - started, error, shot, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const words = process.argv.slice(2).map((w) => w.toLowerCase());
+  const flows = words.length
+    ? FLOWS.filter((f) => words.some((w) => f.name.toLowerCase().includes(w)))
+    : FLOWS;
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    const rule = '!'.repeat(78);
+    const given = process.env.CHROMIUM_PATH?.trim();
+    if (given) process.stderr.write(`[e2e] CHROMIUM_PATH (${given}) is not an executable file.\n`);
+    if (isCi()) {
+      process.stderr.write(
+        `${rule}\n[e2e] FAILED: no Chromium found and CI=true.\n[e2e] ${INSTALL_HINT}\n${rule}\n`,
+      );
+      process.stdout.write(`0 passed, ${flows.length} failed\n`);
+      return 1;
+    }
+    process.stderr.write(
+      `${rule}\n[e2e] END-TO-END FLOWS SKIPPED: no Chromium found.\n[e2e] ${INSTALL_HINT}\n` +
+        `[e2e] (Under CI=true a missing browser fails the run.)\n${rule}\n`,
+    );
+    return 0;
+  }
+
+  // Screenshots of failures from earlier runs would only mislead.
+  const old = await readdir(OUT).catch(() => []);
+  await Promise.all(
+    old.filter((f) => f.startsWith('failed-')).map((f) => rm(path.join(OUT, f), { force: true })),
+  );
+
+  let stack;
+  try {
+    stack = await startStack({ executablePath, say });
+  } catch (error) {
+    process.stderr.write(
+      `[e2e] could not start: ${error instanceof Error ? error.stack : error}\n`,
+    );
+    process.stdout.write(`0 passed, ${flows.length} failed\n`);
+    return 1;
+  }
+
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const flow of flows) {
+      const result = await runFlow(flow, stack);
+      const secs = `${(result.ms / 1000).toFixed(1)} s`;
+      if (result.ok) {
+        passed += 1;
+        say(`PASS  ${flow.name} (${secs})`);
+      } else {
+        failed += 1;
+        say(`FAIL  ${flow.name} (${secs})`);
+        const message = result.error instanceof Error ? result.error.message : String(result.error);
+        for (const line of message.split('\n')) say(`      ${line}`);
+        if (result.errors?.length) say(`      page errors: ${result.errors.join(' | ')}`);
+        if (result.shot) say(`      screenshot: ${path.relative(process.cwd(), result.shot)}`);
+        const tail = stack.sandbox.output.slice(-8);
+        if (tail.length) say(`      sandbox said:\n${tail.map((l) => `        ${l}`).join('\n')}`);
+      }
+    }
+  } finally {
+    await stack.close();
+  }
+  say(`screenshots in ${path.relative(process.cwd(), OUT) || OUT}`);
+  process.stdout.write(`${passed} passed, ${failed} failed\n`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`[e2e] ${error instanceof Error ? error.stack : error}\n`);
+    process.exit(1);
+  },
+);

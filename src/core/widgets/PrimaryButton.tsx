@@ -1,0 +1,74 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { colors, radii } from '../theme/colors';
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Greyed out and not pressable. */
+  disabled?: boolean;
+  /** Work in progress: not pressable, a small white spinner instead of the label. */
+  busy?: boolean;
+  testID?: string;
+  style?: ViewStyle;
+}
+
+/** The full-width main action of a screen: 52 high, radius 14, label 16 semi-bold. */
+export function PrimaryButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testID,
+  style,
+}: PrimaryButtonProps) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        // While busy the button keeps its colour so that the white spinner stays readable.
+        disabled && !busy ? styles.disabled : styles.enabled,
+        pressed && !inactive ? styles.pressed : null,
+        style,
+      ]}
+    >
+      <View style={styles.content}>
+        {busy ? (
+          <ActivityIndicator
+            testID={testID ? `${testID}-spinner` : undefined}
+            size={22}
+            color="#FFFFFF"
+          />
+        ) : (
+          <Text style={[styles.label, disabled ? styles.disabledLabel : null]} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: radii.button,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  enabled: { backgroundColor: colors.primary },
+  disabled: { backgroundColor: colors.disabled },
+  pressed: { opacity: 0.88 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', letterSpacing: 0.2 },
+  disabledLabel: { color: colors.onDisabled },
+});

@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useRouter } from '../../../core/providers/router';
+import { useNotifier } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppIcon } from '../../../core/widgets/AppIcon';
+import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppTextField } from '../../../core/widgets/AppTextField';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { authConfigProvider } from '../providers/authConfigNotifier';
+import { authProvider } from '../providers/authNotifier';
+import { PHONE_LENGTH, sendError, tooShortText } from './signInMessages';
+
+/** "/phone": the rider's phone number, to which the backend sends a code by SMS. */
+export function PhoneScreen() {
+  const auth = useNotifier(authProvider);
+  const authConfig = useNotifier(authConfigProvider);
+  const router = useRouter();
+  const snackbar = useSnackbar();
+  const isMounted = useMounted();
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    void authConfig.load();
+  }, [authConfig]);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const phone = text.trim();
+    if (phone.length < PHONE_LENGTH) {
+      setError(tooShortText(phone.length));
+      return;
+    }
+    setError(null);
+    busy.current = true;
+    setSending(true);
+    try {
+      await auth.sendOtp(phone);
+      if (isMounted()) router.push('/otp', phone);
+    } catch (e) {
+      if (isMounted()) snackbar.show(sendError(e));
+    } finally {
+      busy.current = false;
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="phone-screen">
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.badge}>
+            <AppIcon name="cellphone-message" size={28} color={colors.primary} />
+          </View>
+          <Text style={styles.heading} accessibilityRole="header" testID="phone-heading">
+            {'Enter your\nphone number'}
+          </Text>
+          <Text style={styles.lead}>
+            Verify your Movara Rider account — we&apos;ll send your verification code by SMS.
+          </Text>
+          <AppTextField
+            testID="phone-input"
+            accessibilityLabel="Phone number"
+            value={text}
+            onChangeText={setText}
+            placeholder="080XXXXXXXX"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            maxLength={PHONE_LENGTH}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            error={error !== null}
+            style={styles.field}
+          />
+          {error !== null ? (
+            <Text style={styles.error} testID="phone-error" accessibilityLiveRegion="polite">
+              {error}
+            </Text>
+          ) : null}
+          <PrimaryButton
+            testID="phone-continue"
+            label="Continue"
+            busy={sending}
+            onPress={() => void submit()}
+            style={styles.button}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AppSnackbar controller={snackbar} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 28,
+  },
+  heading: { fontSize: 30, lineHeight: 38, fontWeight: '700', color: colors.text },
+  lead: { fontSize: 15, lineHeight: 22, color: colors.textSecondary, marginTop: 12 },
+  field: { marginTop: 32 },
+  error: { fontSize: 13, lineHeight: 18, color: colors.error, marginTop: 8, marginLeft: 4 },
+  button: { marginTop: 28 },
+});

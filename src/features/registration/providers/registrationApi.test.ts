@@ -1,0 +1,63 @@
+/** @jest-environment ./jest/loopbackEnvironment.js */
+import { ApiClient } from '../../../core/api/apiClient';
+import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { startLoopbackServer } from '../../../test/loopbackServer';
+import { fileNameOf } from './photoPicker';
+import { RestRegistrationApi } from './registrationApi';
+
+describe('RestRegistrationApi over HTTP', () => {
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  let api: RestRegistrationApi;
+
+  beforeEach(async () => {
+    server = await startLoopbackServer();
+    const client = new ApiClient({
+      storage: new FakeSecureStorage({ jwt: 'tok-1' }),
+      baseURL: server.baseURL,
+    });
+    api = new RestRegistrationApi(() => client);
+  });
+  afterEach(() => server.close());
+
+  it('saves the name with the bearer token', async () => {
+    server.reply('PUT /riders/profile', { status: 200, body: {} });
+    await api.saveName('Ada Obi');
+    expect(server.seen[0]).toMatchObject({
+      method: 'PUT',
+      path: '/riders/profile',
+      body: { fullName: 'Ada Obi' },
+    });
+    expect(server.seen[0].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('uploads the photo as multipart "file" with its name, and docType "selfie"', async () => {
+    server.reply('POST /riders/upload-doc', { status: 200, body: { ok: true } });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await api.uploadSelfie({
+      uri: 'blob:http://localhost/1',
+      fileName: 'me.jpg',
+      mimeType: 'image/jpeg',
+      file: new Blob([bytes], { type: 'image/jpeg' }),
+    });
+    const [seen] = server.seen;
+    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = String(seen.body);
+    expect(body).toMatch(/name="file"; filename="me\.jpg"/);
+    expect(body).toMatch(/name="docType"\r\n\r\nselfie\r\n/);
+  });
+
+  it('raises the server refusal', async () => {
+    server.reply('PUT /riders/profile', { status: 400, body: { error: 'Enter your full name.' } });
+    await expect(api.saveName('x')).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('fileNameOf', () => {
+  it.each([
+    ['file:///data/user/0/cache/ImagePicker/abc.jpeg', 'abc.jpeg'],
+    ['file:///cache/my%20photo.jpg?x=1', 'my photo.jpg'],
+    ['content://media/', 'photo.jpg'],
+  ])('%s → %s', (uri, name) => {
+    expect(fileNameOf(uri)).toBe(name);
+  });
+});

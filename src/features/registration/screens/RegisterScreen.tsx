@@ -1,0 +1,161 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { serverMessage } from '../../../core/api/apiFailure';
+import { useRouter } from '../../../core/providers/router';
+import { useNotifier, useWatch } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppTextField } from '../../../core/widgets/AppTextField';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { authProvider } from '../../auth/providers/authNotifier';
+import { CameraPermissionDenied, photoPickerProvider } from '../providers/photoPicker';
+import { registrationApiProvider } from '../providers/registrationApi';
+import { DeleteAccountPlaceholder } from '../widgets/DeleteAccountPlaceholder';
+import { PhotoTile, type UploadState } from '../widgets/PhotoTile';
+
+export const UPLOAD_FAILED_TEXT = 'Upload failed. Check your connection and try again.';
+export const SAVE_FAILED_TEXT = 'Could not finish registration. Please try again.';
+export const CAMERA_REFUSED_TEXT =
+  'Allow camera access to take a photo, or choose one from the gallery instead.';
+
+/** "/register": a new rider's name and, optionally, a profile photo. */
+export function RegisterScreen() {
+  const auth = useNotifier(authProvider);
+  const api = useWatch(registrationApiProvider);
+  const picker = useWatch(photoPickerProvider);
+  const router = useRouter();
+  const snackbar = useSnackbar();
+  const isMounted = useMounted();
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [upload, setUpload] = useState<UploadState>('idle');
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const uploading = useRef(false);
+  const savingNow = useRef(false);
+
+  const takePhoto = async (fromGallery = false) => {
+    if (uploading.current) return;
+    let photo;
+    try {
+      photo = await picker.pick({ fromGallery });
+    } catch (e) {
+      if (e instanceof CameraPermissionDenied) snackbar.showError(CAMERA_REFUSED_TEXT);
+      return;
+    }
+    if (photo === null || !isMounted() || uploading.current) return;
+    uploading.current = true;
+    setUpload('uploading');
+    try {
+      await api.uploadSelfie(photo);
+      if (isMounted()) setUpload('done');
+    } catch (e) {
+      if (isMounted()) {
+        setUpload('failed');
+        snackbar.showError(serverMessage(e) ?? UPLOAD_FAILED_TEXT);
+      }
+    } finally {
+      uploading.current = false;
+    }
+  };
+
+  const finish = async () => {
+    const fullName = name.trim();
+    if (fullName === '' || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await api.saveName(fullName);
+      await auth.refreshUser();
+      if (isMounted()) router.go('/home');
+    } catch (e) {
+      snackbar.showError(serverMessage(e) ?? SAVE_FAILED_TEXT);
+    } finally {
+      savingNow.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="register-screen">
+      <AppBar
+        title="Create your profile"
+        actions={
+          <Button
+            mode="text"
+            compact
+            testID="register-delete-account"
+            textColor={colors.error}
+            onPress={() => setDeleteOpen(true)}
+            labelStyle={styles.deleteLabel}
+          >
+            Delete account
+          </Button>
+        }
+      />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.lead}>Just your name and you can start booking.</Text>
+          <AppTextField
+            testID="register-name"
+            label="Full name"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            returnKeyType="done"
+            onSubmitEditing={() => void finish()}
+            style={styles.field}
+          />
+          <Text style={styles.photoTitle}>Profile photo (optional)</Text>
+          <Text style={styles.photoHint}>Helps your driver recognise you at pickup.</Text>
+          <PhotoTile state={upload} onPress={() => void takePhoto()} />
+          <View style={styles.galleryRow}>
+            <Button
+              mode="text"
+              compact
+              testID="photo-gallery"
+              disabled={upload === 'uploading'}
+              onPress={() => void takePhoto(true)}
+              labelStyle={styles.galleryLabel}
+            >
+              Choose from gallery instead
+            </Button>
+          </View>
+          <PrimaryButton
+            testID="register-continue"
+            label="Continue"
+            disabled={name.trim() === ''}
+            busy={saving}
+            onPress={() => void finish()}
+            style={styles.button}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AppSnackbar controller={snackbar} />
+      <DeleteAccountPlaceholder visible={deleteOpen} onClose={() => setDeleteOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
+  lead: { fontSize: 16, lineHeight: 24, color: colors.text },
+  field: { marginTop: 24 },
+  photoTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 32 },
+  photoHint: { fontSize: 13, color: colors.textSecondary, marginTop: 4, marginBottom: 12 },
+  galleryRow: { alignItems: 'flex-start', marginTop: 4, marginLeft: -8 },
+  galleryLabel: { fontSize: 14, fontWeight: '600' },
+  button: { marginTop: 28 },
+  deleteLabel: { fontSize: 14, fontWeight: '600', marginHorizontal: 8 },
+});

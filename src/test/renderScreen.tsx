@@ -1,0 +1,101 @@
+/**
+ * Renders one screen the way the app does (state container, Paper theme, safe area, the route's
+ * argument), with a recording router and whatever providers a test replaces.
+ */
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { User } from '../core/models/user';
+import { RouteEntryProvider, routerProvider, type Router } from '../core/providers/router';
+import type { AppRouter, RoutePath } from '../core/providers/routes';
+import { Container, Notifier, ProviderScope, type Override } from '../core/state';
+import { paperTheme } from '../core/theme/theme';
+import { paperSettings } from '../core/widgets/AppIcon';
+import {
+  authConfigProvider,
+  type AuthConfigNotifier,
+} from '../features/auth/providers/authConfigNotifier';
+import { authProvider, type AuthNotifier } from '../features/auth/providers/authNotifier';
+
+/** Records every navigation; `currentPath` follows go and push. */
+export class FakeRouter implements AppRouter {
+  readonly stack: RoutePath[];
+  constructor(start: RoutePath) {
+    this.stack = [start];
+  }
+  readonly go = jest.fn((path: RoutePath, _arg?: string) => {
+    this.stack.splice(0, this.stack.length, path);
+  });
+  readonly push = jest.fn((path: RoutePath, _arg?: string) => {
+    this.stack.push(path);
+  });
+  readonly pop = jest.fn(() => {
+    if (this.stack.length < 2) return false;
+    this.stack.pop();
+    return true;
+  });
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+  get currentPath(): RoutePath {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+/** The sign-in session with every operation a jest mock; `signIn` sets the rider. */
+export class FakeAuth extends Notifier<User | null> {
+  constructor(user: User | null = null) {
+    super(user);
+  }
+  readonly sendOtp = jest.fn(async (_phone: string): Promise<void> => {});
+  readonly verifyOtp = jest.fn(async (_phone: string, _code: string): Promise<boolean> => false);
+  readonly refreshUser = jest.fn(async (): Promise<void> => {});
+  readonly signOut = jest.fn(async (): Promise<void> => {});
+  signIn(user: User | null): void {
+    this.state = user;
+  }
+}
+
+class FakeAuthConfig extends Notifier<null> {
+  constructor() {
+    super(null);
+  }
+  readonly load = jest.fn(async (): Promise<void> => {});
+}
+
+export interface RenderScreenOptions {
+  path?: RoutePath;
+  /** The route argument the screen is opened with (for "/otp": the phone). */
+  arg?: string;
+  auth?: FakeAuth;
+  overrides?: Override[];
+}
+
+export async function renderScreen(screen: ReactElement, options: RenderScreenOptions = {}) {
+  const path = options.path ?? '/phone';
+  const router = new FakeRouter(path);
+  const auth = options.auth ?? new FakeAuth();
+  const authConfig = new FakeAuthConfig();
+  const container = new Container({
+    overrides: [
+      routerProvider.overrideWithValue(router as unknown as Router),
+      authProvider.overrideWith(() => auth as unknown as AuthNotifier),
+      authConfigProvider.overrideWith(() => authConfig as unknown as AuthConfigNotifier),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const result = await render(
+    <ProviderScope container={container}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <SafeAreaProvider>
+          <RouteEntryProvider value={{ key: 'under-test', path, arg: options.arg }}>
+            {screen}
+          </RouteEntryProvider>
+        </SafeAreaProvider>
+      </PaperProvider>
+    </ProviderScope>,
+  );
+  return { ...result, router, auth, authConfig, container };
+}
