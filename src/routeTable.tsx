@@ -1,4 +1,5 @@
 /** Which screen each path shows. Paths without a screen yet show the fallback. */
+import { lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,8 +7,17 @@ import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
 import { OtpScreen } from './features/auth/screens/OtpScreen';
 import { PhoneScreen } from './features/auth/screens/PhoneScreen';
-import { HomeScreen } from './features/home/screens/HomeScreen';
-import { RegisterScreen } from './features/registration/screens/RegisterScreen';
+
+// The sign-in screens come with the first bundle; every other screen is loaded when first shown,
+// so the phone screen does not wait for the rest of the app.
+const RegisterScreen = lazy(() =>
+  import('./features/registration/screens/RegisterScreen').then((m) => ({
+    default: m.RegisterScreen,
+  })),
+);
+const HomeScreen = lazy(() =>
+  import('./features/home/screens/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+);
 
 export const routeScreens: RouteScreens = {
   '/register': RegisterScreen,

@@ -3,7 +3,7 @@
  * and one redirect rule run on every navigation and whenever the signed-in rider changes.
  * On the web the top route is mirrored in the address bar and the browser's back button pops.
  */
-import { createContext, useContext, useEffect, type ComponentType } from 'react';
+import { createContext, Suspense, useContext, useEffect, type ComponentType } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { authProvider } from '../../features/auth/providers/authNotifier';
@@ -158,7 +158,9 @@ export function RouterView({
         return (
           <View key={e.key} style={[styles.fill, !onTop && styles.hidden]} aria-hidden={!onTop}>
             <RouteContext.Provider value={e}>
-              <Screen />
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
             </RouteContext.Provider>
           </View>
         );
