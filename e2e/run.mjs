@@ -15,6 +15,7 @@ import * as expiredSession from './flows/expiredSession.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
+import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
 const FLOWS = [
@@ -23,6 +24,7 @@ const FLOWS = [
   wrongCode,
   reloadKeepsSignedIn,
   expiredSession,
+  socketLifecycle,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 
