@@ -1,15 +1,27 @@
 /**
  * The app's router: path routes with one optional argument, go (replace the stack) and push,
  * and one redirect rule run on every navigation and whenever the signed-in rider changes.
- * On the web the top route is mirrored in the address bar and the browser's back button pops.
+ * React Navigation's native stack shows it; on the web the top route shows in the address bar.
  */
-import { createContext, Suspense, useContext, useEffect, type ComponentType } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createContext, Suspense, useContext, useEffect, useMemo, type ComponentType } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { authProvider } from '../../features/auth/providers/authNotifier';
 import { needsRegistration, type User } from '../models/user';
 import { Notifier, provider, useContainer, useNotifierState, type Ref } from '../state';
-import { isRoutePath, type AppRouter, type RouteEntry, type RoutePath } from './routes';
+import { colors } from '../theme/colors';
+import { isRoutePath, ROUTES, type AppRouter, type RouteEntry, type RoutePath } from './routes';
 
 export interface RouterState {
   readonly stack: readonly RouteEntry[];
@@ -75,6 +87,13 @@ export class Router extends Notifier<RouterState> implements AppRouter {
     return true;
   }
 
+  /** Back to the first `count` screens (the navigator popped them), then the redirect rule. */
+  popTo(count: number): void {
+    const stack = this.state.stack.slice(0, Math.max(1, count));
+    const target = redirectFor(this.currentUser(), stack[stack.length - 1].path);
+    this.state = { ...this.state, stack: target ? [entry(target)] : stack };
+  }
+
   /** The signed-in rider changed: count it and apply the redirect rule to where we are. */
   refresh(): void {
     this.state = { ...this.state, refreshCount: this.state.refreshCount + 1 };
@@ -105,71 +124,140 @@ export const RouteEntryProvider = RouteContext.Provider;
 
 export type RouteScreens = Partial<Record<RoutePath, ComponentType>>;
 
-function useBrowserHistory(router: Router): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const initial = window.location.pathname;
-    if (isRoutePath(initial) && initial !== router.currentPath) router.go(initial);
-    let shownKey = router.top.key;
-    let depth = router.state.stack.length;
-    window.history.replaceState({ key: shownKey }, '', router.currentPath);
-    const off = router.addListener((_, next) => {
-      const top = next.stack[next.stack.length - 1];
-      if (top.key === shownKey) return;
-      const pushed = next.stack.length > depth && next.stack[depth - 1]?.key === shownKey;
-      if (pushed) window.history.pushState({ key: top.key }, '', top.path);
-      else window.history.replaceState({ key: top.key }, '', top.path);
-      shownKey = top.key;
-      depth = next.stack.length;
-    });
-    const onPop = () => {
-      if (!router.pop())
-        window.history.replaceState({ key: router.top.key }, '', router.currentPath);
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      off();
-      window.removeEventListener('popstate', onPop);
-    };
-  }, [router]);
+const Stack = createNativeStackNavigator<Record<RoutePath, { arg?: string } | undefined>>();
+
+type NavState = NonNullable<
+  ReturnType<NavigationContainerRefWithCurrent<ParamListBase>['getRootState']>
+>;
+
+function navStateOf(stack: readonly RouteEntry[]) {
+  return {
+    index: stack.length - 1,
+    routes: stack.map((e) => ({
+      key: e.key,
+      name: e.path,
+      params: e.arg === undefined ? undefined : { arg: e.arg },
+    })),
+  };
 }
 
-/** Renders the stack: screens below the top stay mounted (keeping their state) but hidden. */
+/** Path routes for the address bar; a route's argument (a phone number) stays out of it. */
+const linking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: { screens: Object.fromEntries(ROUTES.map((p) => [p, p.slice(1)])) },
+  getPathFromState: (state) => {
+    let route = state.routes[state.index ?? state.routes.length - 1];
+    while (route.state)
+      route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+    return `/${(route.name as string).replace(/^\//, '')}`;
+  },
+};
+
+function makeScreen(
+  path: RoutePath,
+  screens: RouteScreens,
+  Fallback: ComponentType,
+  router: Router,
+) {
+  const Screen = screens[path] ?? Fallback;
+  function RouteScreen({ route }: NativeStackScreenProps<ParamListBase>) {
+    const known = useNotifierState(router).stack.find((e) => e.key === route.key);
+    // A route the navigator made up on its own (the address the page was opened at) shows
+    // nothing until the router has decided where the rider may be.
+    if (!known) return null;
+    return (
+      <RouteContext.Provider value={known}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </RouteContext.Provider>
+    );
+  }
+  RouteScreen.displayName = `Route(${path})`;
+  return RouteScreen;
+}
+
+/**
+ * The router's stack, shown by React Navigation's native stack. The router decides; the navigator
+ * follows it (reset to the router's stack on every change) and reports back what the rider did
+ * with the system back action or the browser's history.
+ */
 export function RouterView({
   screens,
-  fallback: Fallback,
+  fallback,
 }: {
   screens: RouteScreens;
   fallback: ComponentType;
 }) {
-  const container = useContainer();
-  const router = container.read(routerProvider);
-  const { stack } = useNotifierState(router);
-  useBrowserHistory(router);
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => router.pop());
-    return () => sub.remove();
-  }, [router]);
+  const router = useContainer().read(routerProvider);
+  const navRef = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
+  const initialState = useMemo(() => navStateOf(router.state.stack), [router]);
+  const routeComponents = useMemo(
+    () => ROUTES.map((path) => [path, makeScreen(path, screens, fallback, router)] as const),
+    [screens, fallback, router],
+  );
+
+  useEffect(
+    () =>
+      router.addListener((_, next) => {
+        if (!navRef.isReady()) return;
+        const keys = navRef.getRootState()?.routes.map((r) => r.key) ?? [];
+        if (sameKeys(keys, next.stack)) return;
+        resetTo(navRef, next.stack);
+      }),
+    [router, navRef],
+  );
+
+  const follow = (state: NavState | undefined) => {
+    if (!state) return;
+    const keys = state.routes.map((r) => r.key);
+    const stack = router.state.stack;
+    if (sameKeys(keys, stack)) return;
+    if (keys.length < stack.length && sameKeys(keys, stack.slice(0, keys.length))) {
+      router.popTo(keys.length);
+    } else {
+      const top = state.routes[state.routes.length - 1];
+      router.go(isRoutePath(top.name) ? top.name : router.currentPath);
+    }
+    if (!sameKeys(navRef.getRootState()?.routes.map((r) => r.key) ?? [], router.state.stack)) {
+      resetTo(navRef, router.state.stack);
+    }
+  };
+
   return (
-    <View style={styles.fill}>
-      {stack.map((e, i) => {
-        const Screen = screens[e.path] ?? Fallback;
-        const onTop = i === stack.length - 1;
-        return (
-          <View key={e.key} style={[styles.fill, !onTop && styles.hidden]} aria-hidden={!onTop}>
-            <RouteContext.Provider value={e}>
-              <Suspense fallback={null}>
-                <Screen />
-              </Suspense>
-            </RouteContext.Provider>
-          </View>
-        );
-      })}
-    </View>
+    <NavigationContainer
+      ref={navRef}
+      initialState={initialState}
+      linking={Platform.OS === 'web' ? linking : undefined}
+      onReady={() => follow(navRef.getRootState())}
+      onStateChange={(state) => follow(state as NavState | undefined)}
+      documentTitle={{ formatter: () => 'VivuRid' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.content }}>
+        {routeComponents.map(([path, component]) => (
+          <Stack.Screen key={path} name={path} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
+/**
+ * Make the navigator show exactly the router's stack. The reset keeps the navigator's own key, so
+ * on the web a screen added on top becomes a new history entry (and one taken off goes back).
+ */
+function resetTo(
+  navRef: NavigationContainerRefWithCurrent<ParamListBase>,
+  stack: readonly RouteEntry[],
+) {
+  const root = navRef.getRootState();
+  navRef.reset(root ? { ...root, ...navStateOf(stack), stale: false } : navStateOf(stack));
+}
+
+function sameKeys(keys: readonly string[], stack: readonly RouteEntry[]): boolean {
+  return keys.length === stack.length && keys.every((k, i) => k === stack[i].key);
+}
+
 const styles = StyleSheet.create({
-  fill: StyleSheet.absoluteFill,
-  hidden: { display: 'none' },
+  content: { backgroundColor: colors.surface },
 });
