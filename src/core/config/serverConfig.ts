@@ -4,7 +4,10 @@ import Constants from 'expo-constants';
 export function productionApiHost(): string {
   const extra = Constants.expoConfig?.extra as { productionApiHost?: unknown } | undefined;
   const host = extra?.productionApiHost;
-  return typeof host === 'string' && host.trim() !== '' ? host.trim() : 'api.vivurid.ng';
+  if (typeof host !== 'string' || host.trim() === '') {
+    throw new Error('app.json has no expo.extra.productionApiHost');
+  }
+  return host.trim();
 }
 
 /**

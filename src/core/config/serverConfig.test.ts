@@ -1,0 +1,27 @@
+import { isLoopbackHost, ServerConfig } from './serverConfig';
+
+describe('ServerConfig', () => {
+  const saved = ServerConfig.host;
+  afterEach(() => {
+    ServerConfig.host = saved;
+  });
+
+  it.each([
+    ['api.vivurid.ng', 'https://api.vivurid.ng/api', 'https://api.vivurid.ng'],
+    ['127.0.0.1:4000', 'http://127.0.0.1:4000/api', 'http://127.0.0.1:4000'],
+    ['localhost', 'http://localhost/api', 'http://localhost'],
+    ['[::1]:4000', 'http://[::1]:4000/api', 'http://[::1]:4000'],
+    ['10.0.2.2:4000', 'http://10.0.2.2:4000/api', 'http://10.0.2.2:4000'],
+    ['127.example.ng', 'https://127.example.ng/api', 'https://127.example.ng'],
+    ['10.0.2.3:4000', 'https://10.0.2.3:4000/api', 'https://10.0.2.3:4000'],
+  ])('%s gives %s and %s', async (host, apiBase, wsBase) => {
+    await ServerConfig.load(host);
+    expect([ServerConfig.apiBase, ServerConfig.wsBase]).toEqual([apiBase, wsBase]);
+  });
+
+  it('falls back to the production host of the app config without a build setting', async () => {
+    await ServerConfig.load('  ');
+    expect(ServerConfig.host).toBe('api.vivurid.ng');
+    expect(isLoopbackHost(ServerConfig.host)).toBe(false);
+  });
+});
