@@ -1,5 +1,10 @@
 import { isLoopbackHost, ServerConfig } from './serverConfig';
 
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { productionApiHost: 'api.release.example.ng' } } },
+}));
+
 describe('ServerConfig', () => {
   const saved = ServerConfig.host;
   afterEach(() => {
@@ -21,7 +26,7 @@ describe('ServerConfig', () => {
 
   it('falls back to the production host of the app config without a build setting', async () => {
     await ServerConfig.load('  ');
-    expect(ServerConfig.host).toBe('api.vivurid.ng');
+    expect(ServerConfig.host).toBe('api.release.example.ng');
     expect(isLoopbackHost(ServerConfig.host)).toBe(false);
   });
 });

@@ -4,10 +4,7 @@ import Constants from 'expo-constants';
 export function productionApiHost(): string {
   const extra = Constants.expoConfig?.extra as { productionApiHost?: unknown } | undefined;
   const host = extra?.productionApiHost;
-  if (typeof host !== 'string' || host.trim() === '') {
-    throw new Error('app.json has no expo.extra.productionApiHost');
-  }
-  return host.trim();
+  return typeof host === 'string' && host.trim() !== '' ? host.trim() : 'api.vivurid.ng';
 }
 
 /**
