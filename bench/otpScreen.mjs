@@ -3,6 +3,7 @@
 // The page itself stamps the moments (performance.now(), from navigation start) at which the
 // phone screen appears, Continue is pressed and the code screen appears.
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
+import { median } from './stats.mjs';
 
 export const name = 'open app → OTP screen after Continue';
 export const RUNS = 5;
@@ -52,12 +53,6 @@ async function once({ browser, baseURL, sandbox }, i) {
     await context.close();
   }
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export async function measure(stack, say) {
   const runs = [];

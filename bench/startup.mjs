@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
+import { median } from './stats.mjs';
 
 export const name = 'web build: size, cold start, first-screen downloads';
 export const RUNS = 5;
@@ -82,12 +83,6 @@ async function once({ browser, baseURL }) {
     await context.close();
   }
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
