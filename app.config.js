@@ -1,11 +1,25 @@
-// The static settings live in app.json. Android release builds also need Firebase's
-// google-services.json, a secret of the release pipeline: its path comes from GOOGLE_SERVICES_JSON.
-module.exports = ({ config }) => ({
-  ...config,
-  android: {
-    ...config.android,
-    ...(process.env.GOOGLE_SERVICES_JSON
-      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
-      : {}),
-  },
-});
+// The static settings live in app.json; this adds what depends on the build.
+//
+// APP_VARIANT (set per profile in eas.json): "development" builds may talk plain http, so a
+// development build reaches the sandbox on the computer (10.0.2.2 from the emulator). Every other
+// build, and a build with no APP_VARIANT, refuses cleartext traffic in its main manifest (debug
+// builds still allow it through Expo's debug manifest, for the dev server).
+//
+// GOOGLE_SERVICES_JSON: path of Firebase's google-services.json, a secret of the release pipeline
+// (not in the repo). Every Android build needs it (prebuild fails without it).
+module.exports = ({ config }) => {
+  const development = process.env.APP_VARIANT === 'development';
+  return {
+    ...config,
+    android: {
+      ...config.android,
+      ...(process.env.GOOGLE_SERVICES_JSON
+        ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+        : {}),
+    },
+    plugins: [
+      ...(config.plugins ?? []),
+      ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+    ],
+  };
+};
