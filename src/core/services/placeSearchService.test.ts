@@ -119,6 +119,23 @@ describe('search', () => {
   });
 });
 
+describe('without a secure random source', () => {
+  const noSource = () => {
+    throw new Error('No secure random source is available');
+  };
+
+  it.each<[string, (s: PlaceSearchService) => Promise<unknown>]>([
+    ['search', (s) => s.search('Ikoyi')],
+    ['resolve', (s) => s.resolve(suggestion('Ikoyi Club'))],
+  ])('%s raises PlaceSearchUnavailable and sends nothing', async (_, run) => {
+    const broken = new PlaceSearchService({ post: be.post, randomBytes: noSource });
+    const raised = await run(broken).catch((e: unknown) => e);
+    expect(raised).toBeInstanceOf(PlaceSearchUnavailable);
+    expect((raised as PlaceSearchUnavailable).busy).toBe(false);
+    expect(be.calls).toHaveLength(0);
+  });
+});
+
 describe('session token', () => {
   it('is 16 secure random bytes in URL-safe Base64 without padding', () => {
     const fixed = new PlaceSearchService({

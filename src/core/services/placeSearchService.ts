@@ -120,9 +120,9 @@ export class PlaceSearchService {
     this._inFlight?.abort();
     const handle = new AbortController();
     this._inFlight = handle;
-    const body: Record<string, unknown> = { input, sessionToken: this.sessionToken };
-    if (near) body.near = { lat: near.latitude, lng: near.longitude };
     try {
+      const body: Record<string, unknown> = { input, sessionToken: this.sessionToken };
+      if (near) body.near = { lat: near.latitude, lng: near.longitude };
       const suggestions = parseSuggestions(
         await this._post('/riders/places/autocomplete', body, handle.signal),
       );
@@ -143,8 +143,9 @@ export class PlaceSearchService {
    */
   async resolve(suggestion: PlaceSuggestion): Promise<PlaceSuggestion> {
     if (suggestion.isResolved) return suggestion;
-    const token = this.sessionToken;
+    let token: string | null = null;
     try {
+      token = this.sessionToken;
       const answer = await this._post('/riders/places/details', {
         placeId: suggestion.placeId,
         sessionToken: token,
@@ -161,7 +162,7 @@ export class PlaceSearchService {
       if (error instanceof PlaceSearchUnavailable) throw error;
       throw new PlaceSearchUnavailable(false, error);
     } finally {
-      if (this._sessionToken === token) this._sessionToken = null;
+      if (token !== null && this._sessionToken === token) this._sessionToken = null;
     }
   }
 

@@ -509,6 +509,34 @@ describe('confirmRide', () => {
     expect(be.calls.map((c) => c.key)).toEqual([keys[0], keys[0]]);
   });
 
+  it.each([
+    ['a quote', () => priced(1500)],
+    [
+      'the older estimate',
+      async () => {
+        route();
+        be.on('/pricing/estimate', fail(404, {}));
+        be.on('/trips/estimate', () => ({ distanceKm: 9, durationMins: 20, fares: { eco: 1800 } }));
+        await booking.fetchEstimate();
+        be.calls.length = 0;
+      },
+    ],
+  ])(
+    'after %s, a key source that fails ends the confirm with the failure text',
+    async (_, setUp) => {
+      booking = new BookingNotifier({
+        post: be.post,
+        newKey: () => {
+          throw new Error('No secure UUID source is available');
+        },
+      });
+      await setUp();
+      await expect(booking.confirmRide()).resolves.toBeNull();
+      expect(booking.state).toMatchObject({ isLoading: false, error: BOOKING_FAILURE_TEXT });
+      expect(be.calls).toHaveLength(0);
+    },
+  );
+
   it('an incomplete booking returns null and sends nothing', async () => {
     route();
     await expect(booking.confirmRide()).resolves.toBeNull(); // no tier yet

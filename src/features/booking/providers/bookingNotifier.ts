@@ -371,9 +371,10 @@ export class BookingNotifier extends Notifier<BookingState> {
 
     let expiredOnce = false;
     for (;;) {
-      const key = this._key();
+      let key: string;
       let quote: FareQuote;
       try {
+        key = this._key();
         const quoteBody = {
           vehicleTier: tier,
           ...this._routeCoordinates(),
