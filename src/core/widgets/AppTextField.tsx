@@ -17,24 +17,36 @@ export interface AppTextFieldProps extends Omit<TextInputProps, 'style'> {
   accessibilityLabel?: string;
   /** Draws the red border; the message itself is shown by the screen. */
   error?: boolean;
+  /** Also draws a thin outline at rest (focus and error borders stay the same). */
+  outlined?: boolean;
   style?: ViewStyle;
 }
 
 /**
  * A filled single-line text field: light fill, radius 12, a 2-wide primary border while focused
- * and a red one on error.
+ * and a red one on error. The outlined kind also has a 1-wide outline at rest.
  */
 export function AppTextField({
   label,
   accessibilityLabel,
   error = false,
+  outlined = false,
   style,
+  testID,
   onFocus,
   onBlur,
   ...input
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? colors.error : focused ? colors.primary : 'transparent';
+  const strong = error || focused;
+  const borderColor = error
+    ? colors.error
+    : focused
+      ? colors.primary
+      : outlined
+        ? colors.textSecondary
+        : 'transparent';
+  const borderWidth = outlined && !strong ? 1 : 2;
   return (
     <View style={style}>
       {label ? (
@@ -48,8 +60,13 @@ export function AppTextField({
           {label}
         </Text>
       ) : null}
-      <View style={[styles.box, { borderColor }]}>
+      {/* The padding takes up what a thinner border leaves, so that focusing moves nothing. */}
+      <View
+        testID={testID ? `${testID}-box` : undefined}
+        style={[styles.box, { borderColor, borderWidth, padding: 2 - borderWidth }]}
+      >
         <TextInput
+          testID={testID}
           accessibilityLabel={accessibilityLabel ?? label}
           placeholderTextColor={colors.textSecondary}
           selectionColor={colors.primary}
@@ -77,7 +94,6 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: colors.inputFill,
     borderRadius: radii.input,
-    borderWidth: 2,
     minHeight: 56,
     justifyContent: 'center',
   },

@@ -7,7 +7,7 @@ export interface PrimaryButtonProps {
   onPress: () => void;
   /** Greyed out and not pressable. */
   disabled?: boolean;
-  /** Work in progress: not pressable, a small white spinner instead of the label. */
+  /** Work in progress: disabled, with a small white spinner instead of the label. */
   busy?: boolean;
   testID?: string;
   style?: ViewStyle;
@@ -33,8 +33,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        // While busy the button keeps its colour so that the white spinner stays readable.
-        disabled && !busy ? styles.disabled : styles.enabled,
+        inactive ? styles.disabled : styles.enabled,
         pressed && !inactive ? styles.pressed : null,
         style,
       ]}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answeredFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
@@ -47,6 +47,17 @@ describe('OtpScreen', () => {
     await waitFor(() => expect(router.go).toHaveBeenCalledWith(path));
   });
 
+  it('does not navigate when it closed before the verification answered', async () => {
+    const auth = new FakeAuth();
+    let answer!: (isNewUser: boolean) => void;
+    auth.verifyOtp.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const { router, unmount } = await renderOtp(auth);
+    await fireEvent.changeText(codeField(), '123456');
+    await unmount();
+    await act(async () => answer(false));
+    expect(router.go).not.toHaveBeenCalled();
+  });
+
   it('fills every cell from a pasted code and verifies it', async () => {
     const { auth } = await renderOtp();
     await fireEvent.changeText(codeField(), ' 987-654 ');
@@ -92,6 +103,26 @@ describe('OtpScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(codeField()).toHaveDisplayValue('12');
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    });
+
+    it('shows the new-code snack bar for 4 seconds', async () => {
+      await renderOtp();
+      await fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+      const text = 'New code sent by SMS. Use the latest code requested for this sign-in.';
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: '#0F172A' });
+      await act(async () => jest.advanceTimersByTime(3_900));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1_000));
+      await waitFor(() => expect(screen.queryByText(text)).not.toBeOnTheScreen());
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
@@ -23,6 +23,7 @@ describe('PhoneScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(screen.getByTestId('phone-error')).toHaveTextContent(message);
+    expect(screen.getByTestId('phone-input-box')).toHaveStyle({ borderColor: '#C62828' });
     expect(auth.sendOtp).not.toHaveBeenCalled();
     expect(router.push).not.toHaveBeenCalled();
   });
@@ -61,6 +62,18 @@ describe('PhoneScreen', () => {
     accept();
     await waitFor(() => expect(router.push).toHaveBeenCalledTimes(1));
     expect(button).not.toBeBusy();
+  });
+
+  it('does not open the code screen when it closed before the code was sent', async () => {
+    const auth = new FakeAuth();
+    let accept!: () => void;
+    auth.sendOtp.mockImplementation(() => new Promise<void>((r) => (accept = r)));
+    const { router, unmount } = await renderPhone(auth);
+    await fireEvent.changeText(screen.getByLabelText('Phone number'), '08012345678');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await unmount();
+    await act(async () => accept());
+    expect(router.push).not.toHaveBeenCalled();
   });
 
   it.each([

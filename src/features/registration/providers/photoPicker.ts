@@ -11,7 +11,10 @@ import { provider } from '../../../core/state';
 /** A photo the rider picked, ready to upload. */
 export interface PickedPhoto {
   readonly uri: string;
-  /** The file name sent with the upload: the picker's name, else the last part of the path. */
+  /**
+   * The file name sent with the upload: the last part of the file's path. On the web, where the
+   * picked file has no path (the uri is a blob or data URL), the chosen file's own name.
+   */
   readonly fileName: string;
   readonly mimeType: string;
   /** On the web: the picked file itself (the uri is only a blob URL). */
@@ -54,7 +57,9 @@ export const expoPhotoPicker: PhotoPicker = {
     if (!asset) return null;
     return {
       uri: asset.uri,
-      fileName: asset.fileName || fileNameOf(asset.uri),
+      fileName: asset.file
+        ? asset.file.name || asset.fileName || 'photo.jpg'
+        : fileNameOf(asset.uri),
       mimeType: asset.mimeType ?? 'image/jpeg',
       file: asset.file,
     };

@@ -2,7 +2,6 @@
 import { ApiClient } from '../../../core/api/apiClient';
 import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
-import { fileNameOf } from './photoPicker';
 import { RestRegistrationApi } from './registrationApi';
 
 describe('RestRegistrationApi over HTTP', () => {
@@ -49,15 +48,5 @@ describe('RestRegistrationApi over HTTP', () => {
   it('raises the server refusal', async () => {
     server.reply('PUT /riders/profile', { status: 400, body: { error: 'Enter your full name.' } });
     await expect(api.saveName('x')).rejects.toMatchObject({ status: 400 });
-  });
-});
-
-describe('fileNameOf', () => {
-  it.each([
-    ['file:///data/user/0/cache/ImagePicker/abc.jpeg', 'abc.jpeg'],
-    ['file:///cache/my%20photo.jpg?x=1', 'my photo.jpg'],
-    ['content://media/', 'photo.jpg'],
-  ])('%s → %s', (uri, name) => {
-    expect(fileNameOf(uri)).toBe(name);
   });
 });

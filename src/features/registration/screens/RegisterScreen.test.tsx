@@ -62,6 +62,27 @@ describe('RegisterScreen: the name', () => {
     );
   });
 
+  it('draws the name field outlined', async () => {
+    const { render } = setUp();
+    await render();
+    expect(screen.getByTestId('register-name-box')).toHaveStyle({
+      borderColor: colors.textSecondary,
+      borderWidth: 1,
+    });
+  });
+
+  it('does not go home when the screen closed before the save ended', async () => {
+    const { api, render } = setUp();
+    let accept!: () => void;
+    api.saveName.mockReturnValue(new Promise<void>((r) => (accept = r)));
+    const { router, unmount } = await render();
+    await fireEvent.changeText(nameField(), 'Ada');
+    await fireEvent.press(continueButton());
+    await unmount();
+    await act(async () => accept());
+    expect(router.go).not.toHaveBeenCalled();
+  });
+
   describe('a failed save', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => {

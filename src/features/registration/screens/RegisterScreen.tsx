@@ -106,6 +106,7 @@ export function RegisterScreen() {
           <AppTextField
             testID="register-name"
             label="Full name"
+            outlined
             value={name}
             onChangeText={setName}
             autoCapitalize="words"
