@@ -1,8 +1,19 @@
+/** @jest-environment ./jest/loopbackEnvironment.js */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../debugLog';
+import { FakeSecureStorage } from '../platform/fakeStorage';
 import { FakePushFailure, FakePushPlatform } from '../platform/fakePushPlatform';
 import type { PushPlatform } from '../platform/pushPlatform';
 import { createPushPlatform as createWebPushPlatform } from '../platform/pushPlatform.web';
-import { PushService, createRiderChannels, type SessionTokenReader } from './pushService';
+import {
+  PushService,
+  _postRiderToken,
+  createRiderChannels,
+  type SessionTokenReader,
+} from './pushService';
 
 // The production platform module is loaded together with the service; these tests never call it.
 jest.mock('@react-native-firebase/app', () => ({}));
@@ -192,5 +203,67 @@ describe('failures', () => {
     h.platform.rotateToken('fcm-3');
     await flush();
     expect(h.posts.map((p) => p.messagingToken)).toEqual(['fcm-1', 'fcm-3']);
+  });
+});
+
+describe('the production token poster and session-token reader', () => {
+  interface Request {
+    method: string;
+    url: string;
+    auth: string | undefined;
+    body: unknown;
+  }
+  let requests: Request[];
+  let server: http.Server;
+
+  beforeEach(async () => {
+    requests = [];
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        requests.push({
+          method: req.method!,
+          url: req.url!,
+          auth: req.headers.authorization,
+          body: JSON.parse(body),
+        });
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    ApiClient.setInstanceForTests(
+      new ApiClient({
+        storage: new FakeSecureStorage({ jwt: 'jwt-stored' }),
+        baseURL: `http://127.0.0.1:${port}/api`,
+      }),
+    );
+  });
+  afterEach(async () => {
+    ApiClient.setInstanceForTests(null);
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it.each<[string, () => Promise<void>, string, string]>([
+    [
+      'a sign-in, with the stored session token',
+      () => new PushService({ platform: new FakePushPlatform() }).registerFor('rider-1'),
+      'fcm-1',
+      'Bearer jwt-stored',
+    ],
+    [
+      'a post, with the session token read for it rather than the stored one',
+      () => _postRiderToken('fcm-2', 'jwt-read-earlier'),
+      'fcm-2',
+      'Bearer jwt-read-earlier',
+    ],
+  ])('%s posts the messaging token', async (_, act, token, auth) => {
+    await act();
+    expect(requests).toEqual([
+      { method: 'POST', url: '/api/riders/fcm-token', auth, body: { token } },
+    ]);
+    expect(lines).toEqual([]);
   });
 });

@@ -1,7 +1,12 @@
 import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 
+import { AppCallSocket } from '../../features/call/callSocket';
+import { _RestoreSocket } from '../../features/trip/providers/restoreSocket';
+import { _ServiceSocket } from '../../features/trip/providers/trackingSocket';
+import { ServerConfig } from '../config/serverConfig';
 import { SocketService, type RetryScheduler } from './socketService';
 
 // A real Socket.IO server on loopback. The retry waits go through an injected scheduler, so the
@@ -11,8 +16,10 @@ interface TestServer {
   url: string;
   /** Auth payloads of every namespace connect the server saw, accepted or not. */
   handshakes: { token: unknown; eio: unknown; transport: unknown }[];
-  /** When set, the server refuses namespace connects with this error text. */
-  refuse: string | null;
+  /** When set, the server refuses namespace connects with this error text (and details). */
+  refuse: string | { message: string; data: unknown } | null;
+  /** Events the app sent, in arrival order. */
+  received: { event: string; data: unknown }[];
   live(): ServerSocket[];
   close(): Promise<void>;
 }
@@ -24,15 +31,20 @@ async function startServer(): Promise<TestServer> {
     url: '',
     handshakes: [],
     refuse: null,
+    received: [],
     live: () => [...io.of('/').sockets.values()],
     close: () => new Promise<void>((resolve) => io.close(() => resolve())),
   };
   io.use((socket, next) => {
     const { auth, query } = socket.handshake;
     server.handshakes.push({ token: auth.token, eio: query.EIO, transport: query.transport });
-    next(server.refuse === null ? undefined : new Error(server.refuse));
+    const refuse = server.refuse;
+    if (refuse === null) return next();
+    if (typeof refuse === 'string') return next(new Error(refuse));
+    next(Object.assign(new Error(refuse.message), { data: refuse.data }));
   });
   io.on('connection', (socket) => {
+    socket.onAny((event: string, data: unknown) => server.received.push({ event, data }));
     socket.on('track:driver', (data: { tripId: string }, ack: (r: unknown) => void) =>
       ack({ ok: true, tripId: data.tripId, transport: socket.conn.transport.name }),
     );
@@ -87,9 +99,19 @@ const settle = (ms = 250) => new Promise((resolve) => setTimeout(resolve, ms));
 let server: TestServer;
 let scheduler: ReturnType<typeof fakeScheduler>;
 let services: SocketService[];
+/** Every socket the services made, so that none outlives its test, even when a test fails. */
+let sockets: Socket[];
 
 function newService(): SocketService {
-  const service = new SocketService({ url: () => server.url, schedule: scheduler.schedule });
+  const service = new SocketService({
+    url: () => server.url,
+    schedule: scheduler.schedule,
+    createSocket: (url, options) => {
+      const socket = io(url, options);
+      sockets.push(socket);
+      return socket;
+    },
+  });
   services.push(service);
   return service;
 }
@@ -107,12 +129,17 @@ beforeEach(async () => {
   server = await startServer();
   scheduler = fakeScheduler();
   services = [];
+  sockets = [];
 });
 
 afterEach(async () => {
   for (const s of services) {
     s.disconnect();
     s.socket?.removeAllListeners();
+  }
+  for (const s of sockets) {
+    s.removeAllListeners();
+    s.disconnect();
   }
   await server.close();
 });
@@ -147,11 +174,19 @@ describe('connection', () => {
     });
     service.onConnection((c) => heard.push(`second:${c}`));
 
-    service.connect('tok');
+    service.connect('tok-1');
     await until(isConnected(service), 'connection');
+    service.connect('tok-2'); // the replaced socket goes down while it is still the current one
+    await until(() => heard.length === 4, 'the new connection');
     service.disconnect();
-    await until(() => heard.length === 3, 'the disconnect to be told');
-    expect(heard).toEqual(['first:true', 'second:true', 'second:false']);
+    await until(() => heard.length === 5, 'the disconnect to be told');
+    expect(heard).toEqual([
+      'first:true',
+      'second:true',
+      'second:false',
+      'second:true',
+      'second:false',
+    ]);
   });
 });
 
@@ -242,13 +277,20 @@ describe('registrations', () => {
 });
 
 describe('retries', () => {
-  it.each([
-    ['Invalid token', false],
-    ['Session ended', false],
-    ['Authentication required', false],
-    ['Server busy', true],
-  ])('a connect refused with "%s" is retried: %s', async (text, retried) => {
-    server.refuse = text;
+  it.each<[string, boolean, TestServer['refuse']]>([
+    ['Invalid token', false, 'Invalid token'],
+    ['Session ended', false, 'Session ended'],
+    ['Authentication required', false, 'Authentication required'],
+    ['a longer text naming the refusal', false, 'Invalid token: no token was sent'],
+    [
+      'the refusal in the details',
+      false,
+      { message: 'Not authorised', data: { reason: 'Session ended' } },
+    ],
+    ['Server busy', true, 'Server busy'],
+    ['Server busy, with details', true, { message: 'Server busy', data: { retryInS: 5 } }],
+  ])('a connect refused with %s is retried by the service: %s', async (_, retried, refusal) => {
+    server.refuse = refusal;
     const service = newService();
     service.connect('tok');
     await until(() => service.socket?.active === false, 'the refusal to arrive');
@@ -256,6 +298,42 @@ describe('retries', () => {
 
     expect(server.handshakes).toHaveLength(1);
     expect(scheduler.pending().map((t) => t.delayMs)).toEqual(retried ? [2000] : []);
+
+    // down until the next connect or retryNow (app resume)
+    server.refuse = null;
+    service.retryNow();
+    await until(isConnected(service), 'retryNow to connect');
+  });
+
+  it.each([
+    ['a refusal', { message: 'Session ended' }, []],
+    ['a refusal as text', 'Authentication required', []],
+    ['any other error', { message: 'Server busy' }, [2000]],
+  ])('an "error" event from the server with %s schedules: %j', async (_, payload, delays) => {
+    const service = newService();
+    service.connect('tok');
+    await until(isConnected(service), 'connection');
+    const got: unknown[] = [];
+    service.on('trip:status', (p) => got.push(p));
+    only().emit('error', payload);
+    only().emit('trip:status', {}); // arrives after the error
+    await until(() => got.length === 1, 'the event after the error');
+
+    expect(scheduler.pending().map((t) => t.delayMs)).toEqual(delays);
+  });
+
+  it('leaves a dropped transport to the client, which reconnects by itself', async () => {
+    const service = newService();
+    const heard: boolean[] = [];
+    service.onConnection((c) => heard.push(c));
+    service.connect('tok');
+    await until(isConnected(service), 'connection');
+
+    only().conn.close(); // "transport close" on the app's side
+    await until(() => heard.length === 3, 'the client to reconnect', 4000);
+    expect(heard).toEqual([true, false, true]);
+    expect(server.handshakes).toHaveLength(2);
+    expect(scheduler.timers).toEqual([]);
   });
 
   /** Fires the pending retry and waits until the server has seen it. */
@@ -317,20 +395,92 @@ describe('retries', () => {
     expect(server.handshakes).toHaveLength(seen);
   });
 
-  it('after disconnect a pending retry never connects', async () => {
+  it.each<[string, (s: SocketService) => void, string[]]>([
+    ['sign-out', (s) => s.disconnect(), ['tok-1']],
+    ['a new sign-in', (s) => s.connect('tok-2'), ['tok-1', 'tok-2']],
+  ])('after %s a pending retry never connects the old socket', async (_, act, tokens) => {
     const service = newService();
-    service.connect('tok');
+    service.connect('tok-1');
     await until(isConnected(service), 'connection');
     await serverDisconnect(service);
     const [pending] = scheduler.pending();
-    const seen = server.handshakes.length;
 
-    service.disconnect();
+    act(service);
     expect(pending.cancelled).toBe(true);
+    await settle();
     pending.fire(); // as if the timer had been due already
     service.retryNow();
     await settle();
-    expect(server.handshakes).toHaveLength(seen);
-    expect(server.live()).toHaveLength(0);
+    expect(server.handshakes.map((h) => h.token)).toEqual(tokens);
+    expect(server.live().map((s) => s.handshake.auth.token)).toEqual(tokens.slice(1));
+  });
+});
+
+describe('adapters over SocketService.instance', () => {
+  let savedHost: string;
+  beforeEach(() => {
+    savedHost = ServerConfig.host;
+    ServerConfig.host = new URL(server.url).host;
+  });
+  afterEach(() => {
+    ServerConfig.host = savedHost;
+  });
+
+  it('restore and tracking listen durably; call handlers live with the current socket', async () => {
+    const service = SocketService.instance;
+    services.push(service);
+    const restore = new _RestoreSocket();
+    const tracking = new _ServiceSocket();
+    const call = new AppCallSocket();
+    const got: string[] = [];
+    const cancels = [
+      restore.listen('trip:status', () => got.push('restore')),
+      tracking.listen('driver:location', () => got.push('tracking')),
+      restore.onConnection((c) => got.push(`restore:${c}`)),
+      tracking.onConnection((c) => got.push(`tracking:${c}`)),
+    ];
+    const serverEvents = () => {
+      for (const event of ['call:state', 'trip:status', 'driver:location']) only().emit(event, {});
+    };
+
+    try {
+      service.connect('tok-1');
+      await until(isConnected(service), 'the connection to ServerConfig.wsBase');
+      call.on('call:state', () => got.push('call'));
+      serverEvents();
+      await until(() => got.includes('tracking'), 'the events on the first socket');
+
+      service.connect('tok-2');
+      await until(() => isConnected(service)() && server.live().length === 1, 'the new socket');
+      serverEvents();
+      await until(() => got.filter((g) => g === 'tracking').length === 2, 'the events again');
+      call.emit('call:offer', { sdp: 'o' });
+      tracking.emit('untrack:driver', { tripId: 't1' });
+      const reply = await new Promise((resolve) =>
+        tracking.emitWithAck('track:driver', { tripId: 't1' }, resolve),
+      );
+
+      expect(got).toEqual([
+        'restore:true',
+        'tracking:true',
+        'call',
+        'restore',
+        'tracking',
+        'restore:false',
+        'tracking:false',
+        'restore:true',
+        'tracking:true',
+        'restore',
+        'tracking',
+      ]);
+      expect(reply).toEqual({ ok: true, tripId: 't1', transport: 'websocket' });
+      expect(server.received.map((r) => r.event)).toEqual([
+        'call:offer',
+        'untrack:driver',
+        'track:driver',
+      ]);
+    } finally {
+      for (const cancel of cancels) cancel();
+    }
   });
 });

@@ -59,9 +59,24 @@ interface Registration {
   readonly handler: SocketHandler;
 }
 
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The error's text, payload included: a refused namespace connect carries the server's reason in
+ * the message and may add details in `data`; an "error" event sent by the server is a plain value.
+ */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  if (typeof error === 'string') return error;
+  if (!(error instanceof Error)) return jsonText(error);
+  const { data } = error as Error & { data?: unknown };
+  const text = `${error.name}: ${error.message}`;
+  return data === undefined ? text : `${text} ${jsonText(data)}`;
 }
 
 /**
