@@ -70,6 +70,9 @@ export async function run({ page, sandbox }) {
   );
   await screenshot(page, 'register-uploading');
   await page.getByText('Added — tap to retake', { exact: true }).waitFor();
+  // The failed upload's snack bar (5 s) may still be fading out: half-transparent text would fail
+  // the contrast check, so look once it is gone.
+  await page.getByTestId('snackbar-error').waitFor({ state: 'hidden', timeout: 10_000 });
   await lookAt(page, 'register-photo-added');
 
   await page.getByRole('button', { name: 'Continue' }).click();
