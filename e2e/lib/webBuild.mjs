@@ -21,6 +21,9 @@ export async function buildWeb({ apiHost, log = () => {} }) {
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
+        // Same as `npm run build:web`: drop the unused exports of libraries (Paper above all).
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
