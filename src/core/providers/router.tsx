@@ -14,12 +14,21 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, Suspense, useContext, useEffect, useMemo, type ComponentType } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { authProvider } from '../../features/auth/providers/authNotifier';
 import { needsRegistration, type User } from '../models/user';
-import { Notifier, provider, useContainer, useNotifierState, type Ref } from '../state';
+import { Notifier, provider, useContainer, type Ref } from '../state';
 import { colors } from '../theme/colors';
 import { isRoutePath, ROUTES, type AppRouter, type RouteEntry, type RoutePath } from './routes';
 
@@ -153,6 +162,19 @@ const linking: LinkingOptions<ParamListBase> = {
   },
 };
 
+/**
+ * The router's entry for one navigator route. Entries are kept as they are while they stay on the
+ * stack, so a navigation re-renders only the screens it adds or removes, not the ones below.
+ */
+function useRouteEntry(router: Router, key: string): RouteEntry | null {
+  const subscribe = useCallback((onChange: () => void) => router.addListener(onChange), [router]);
+  const get = useCallback(
+    () => router.state.stack.find((e) => e.key === key) ?? null,
+    [router, key],
+  );
+  return useSyncExternalStore(subscribe, get, get);
+}
+
 function makeScreen(
   path: RoutePath,
   screens: RouteScreens,
@@ -161,7 +183,7 @@ function makeScreen(
 ) {
   const Screen = screens[path] ?? Fallback;
   function RouteScreen({ route }: NativeStackScreenProps<ParamListBase>) {
-    const known = useNotifierState(router).stack.find((e) => e.key === route.key);
+    const known = useRouteEntry(router, route.key);
     // A route the navigator made up on its own (the address the page was opened at) shows
     // nothing until the router has decided where the rider may be.
     if (!known) return null;

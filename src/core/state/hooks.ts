@@ -9,7 +9,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import type { Notifier } from './notifier';
 
 import {
   Container,
@@ -62,11 +61,4 @@ export function useListen<T>(p: AnyProvider<T>, listener: Listener<T>): void {
     latest.current = listener;
   });
   useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
-}
-
-/** The state of a notifier held outside a notifier provider (for example the router). */
-export function useNotifierState<S>(n: Notifier<S>): S {
-  const subscribe = useCallback((onChange: () => void) => n.addListener(onChange), [n]);
-  const get = useCallback(() => n.state, [n]);
-  return useSyncExternalStore(subscribe, get, get);
 }
