@@ -21,7 +21,8 @@ export interface OwnedState {
 /**
  * The `visible` view of a per-rider store: the state itself, or, when it belongs to another rider,
  * the store's empty state. `empty` receives the real state so a store can keep what is not the
- * rider's data (the history filter, the scheduling limits).
+ * rider's data: trip history keeps its filter. Scheduled rides keep nothing of the other rider,
+ * not even the limits they loaded: their empty view shows the built-in scheduling limits.
  */
 export function visibleFor<S extends OwnedState>(
   state: S,

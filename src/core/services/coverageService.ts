@@ -1,5 +1,6 @@
 import { ApiClient } from '../api/apiClient';
 import type { LatLng } from '../models/coordinate';
+import { isFiniteNumber, isJsonObject } from '../models/json';
 import { notifierProvider, provider } from '../state/container';
 import { Notifier } from '../state/notifier';
 
@@ -59,17 +60,13 @@ export class Coverage {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // `key` must be text and `state` is informative; neither is kept.
 function parseMarket(raw: unknown): ServiceMarket | null {
-  if (!isObject(raw) || !isObject(raw.bbox)) return null;
+  if (!isJsonObject(raw) || !isJsonObject(raw.bbox)) return null;
   if (typeof raw.key !== 'string' || typeof raw.name !== 'string') return null;
   const box = raw.bbox;
   const edges = [box.west, box.south, box.east, box.north];
-  if (!edges.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
+  if (!edges.every(isFiniteNumber)) return null;
   const [west, south, east, north] = edges as number[];
   return {
     name: raw.name,
@@ -85,7 +82,7 @@ function parseMarket(raw: unknown): ServiceMarket | null {
 
 /** The coverage answer, or null when it has no `markets` list. Bad elements are dropped. */
 export function parseCoverage(body: unknown): Coverage | null {
-  if (!isObject(body) || !Array.isArray(body.markets)) return null;
+  if (!isJsonObject(body) || !Array.isArray(body.markets)) return null;
   const markets: ServiceMarket[] = [];
   for (const raw of body.markets) {
     const market = parseMarket(raw);

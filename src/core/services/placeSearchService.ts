@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/apiClient';
 import { ApiFailure, serverCode } from '../api/apiFailure';
 import type { LatLng } from '../models/coordinate';
+import { isFiniteNumber, isJsonObject, textOr } from '../models/json';
 import { base64UrlNoPadding, secureRandomBytes, type RandomBytes } from '../platform/secureRandom';
 
 /** A place offered for typed text; `lat`/`lng` stay null until it is resolved. */
@@ -66,22 +67,18 @@ export interface PlaceSearchOptions {
   randomBytes?: RandomBytes;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function parseSuggestions(body: unknown): PlaceSuggestion[] {
-  const list = isObject(body) && Array.isArray(body.suggestions) ? body.suggestions : [];
+  const list = isJsonObject(body) && Array.isArray(body.suggestions) ? body.suggestions : [];
   const out: PlaceSuggestion[] = [];
   for (const raw of list) {
-    if (!isObject(raw) || typeof raw.placeId !== 'string' || typeof raw.primaryText !== 'string') {
+    if (
+      !isJsonObject(raw) ||
+      typeof raw.placeId !== 'string' ||
+      typeof raw.primaryText !== 'string'
+    ) {
       continue;
     }
-    const secondary = typeof raw.secondaryText === 'string' ? raw.secondaryText : '';
+    const secondary = textOr(raw.secondaryText, '');
     out.push(new PlaceSuggestion(raw.primaryText, secondary, raw.placeId));
   }
   return out;
@@ -150,8 +147,9 @@ export class PlaceSearchService {
         placeId: suggestion.placeId,
         sessionToken: token,
       });
-      const body = isObject(answer) ? answer : {};
-      if (!isNumber(body.lat) || !isNumber(body.lng)) throw new PlaceSearchUnavailable(false);
+      const body = isJsonObject(answer) ? answer : {};
+      if (!isFiniteNumber(body.lat) || !isFiniteNumber(body.lng))
+        throw new PlaceSearchUnavailable(false);
       const primary =
         suggestion.secondaryText === ''
           ? suggestion.primaryText

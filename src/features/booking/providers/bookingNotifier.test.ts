@@ -577,3 +577,73 @@ describe('reset', () => {
     });
   });
 });
+
+describe('answers with negative amounts are unreadable', () => {
+  const legacy = (extra: Record<string, unknown>) => ({
+    distanceKm: 9.5,
+    durationMins: 21,
+    fares: { eco: 1800 },
+    ...extra,
+  });
+
+  it.each([
+    ['an available tier at a negative fare', '/pricing/estimate', pricing(-1500)],
+    ['a negative distance', '/pricing/estimate', pricing(1500, { distanceMetres: -12_400 })],
+    ['a negative duration', '/pricing/estimate', pricing(1500, { durationSeconds: -1 })],
+    ['an older estimate with a negative distance', '/trips/estimate', legacy({ distanceKm: -9.5 })],
+    ['an older estimate with a negative duration', '/trips/estimate', legacy({ durationMins: -2 })],
+    ['an older estimate with a negative fare', '/trips/estimate', legacy({ fares: { eco: -1 } })],
+  ])('%s fails the estimate with the booking text', async (_, path, answer) => {
+    route();
+    if (path === '/trips/estimate') be.on('/pricing/estimate', fail(404, {}));
+    be.on(path, () => answer);
+    await booking.fetchEstimate();
+    expect(booking.state).toMatchObject({
+      isLoading: false,
+      estimate: null,
+      error: BOOKING_FAILURE_TEXT,
+    });
+  });
+
+  it('a tier that is not available may carry any amount: it is not read', async () => {
+    route();
+    be.on('/pricing/estimate', () => ({
+      tiers: {
+        eco: { available: true, totalKobo: 0 },
+        comfort: { available: false, totalKobo: -5 },
+      },
+    }));
+    await booking.fetchEstimate();
+    expect(booking.state.estimate?.fares).toEqual({ eco: 0 });
+  });
+
+  it('a negative quote books nothing and says so', async () => {
+    await priced(1500);
+    be.on('/pricing/quote', () => quote(-150_000));
+    be.on('/trips/request', () => ({ tripId: 'T-1' }));
+    await expect(booking.confirmRide()).resolves.toBeNull();
+    expect(be.paths()).toEqual(['/pricing/quote']);
+    expect(booking.state).toMatchObject({ isLoading: false, error: BOOKING_FAILURE_TEXT });
+    expect(booking.state.estimate?.fares.eco).toBe(1500);
+  });
+});
+
+describe('clearPickup', () => {
+  it('drops the estimate itself and stops loading, whatever the state before', async () => {
+    await priced(1500);
+    booking.clearPickup();
+    expect(booking.state).toMatchObject({ pickup: null, estimate: null, isLoading: false });
+  });
+
+  it('makes a running estimate harmless: its late answer is not applied', async () => {
+    route();
+    let answer!: (body: unknown) => void;
+    be.on('/pricing/estimate', () => new Promise((resolve) => (answer = resolve)));
+    const running = booking.fetchEstimate();
+    expect(booking.state.isLoading).toBe(true);
+    booking.clearPickup();
+    answer(pricing(1500));
+    await running;
+    expect(booking.state).toMatchObject({ pickup: null, estimate: null, isLoading: false });
+  });
+});

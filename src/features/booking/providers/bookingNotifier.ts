@@ -1,6 +1,12 @@
 import { ApiClient } from '../../../core/api/apiClient';
 import { ApiFailure, serverCode, serverMessage } from '../../../core/api/apiFailure';
 import { sameLatLng, type LatLng } from '../../../core/models/coordinate';
+import {
+  isFiniteNumber,
+  isJsonObject,
+  isNonNegativeNumber,
+  type JsonObject,
+} from '../../../core/models/json';
 import { nairaToKobo, roundHalfAwayFromZero } from '../../../core/models/money';
 import { randomUuidV4, type UuidSource } from '../../../core/platform/secureRandom';
 import { notifierProvider } from '../../../core/state/container';
@@ -132,59 +138,66 @@ class UnreadableAnswer extends Error {
   override name = 'UnreadableAnswer';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function objectOf(body: unknown): Record<string, unknown> {
-  if (!isObject(body)) throw new UnreadableAnswer('the answer is not an object');
+function objectOf(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new UnreadableAnswer('the answer is not an object');
   return body;
 }
 
-/** POST /pricing/estimate and /trips/stops/estimate. */
+/** A distance, duration or amount the backend sent: a number that must not be below zero. */
+function nonNegative(value: unknown, what: string): number {
+  if (!isFiniteNumber(value)) throw new UnreadableAnswer(`${what} is not a number`);
+  if (!isNonNegativeNumber(value)) throw new UnreadableAnswer(`${what} is negative`);
+  return value;
+}
+
+/**
+ * POST /pricing/estimate and /trips/stops/estimate. A missing distance or duration counts as 0;
+ * a negative one, or a negative fare of an available tier, makes the whole answer unreadable.
+ */
 export function readPricingEstimate(body: unknown): TripEstimate {
   const answer = objectOf(body);
   const fares: Record<string, number> = {};
-  if (isObject(answer.tiers)) {
+  if (isJsonObject(answer.tiers)) {
     for (const [tier, raw] of Object.entries(answer.tiers)) {
-      if (isObject(raw) && raw.available === true && isNumber(raw.totalKobo)) {
-        fares[tier] = raw.totalKobo / 100;
+      if (isJsonObject(raw) && raw.available === true && isFiniteNumber(raw.totalKobo)) {
+        fares[tier] = nonNegative(raw.totalKobo, `the ${tier} fare`) / 100;
       }
     }
   }
-  const metres = isNumber(answer.distanceMetres) ? answer.distanceMetres : 0;
-  const seconds = isNumber(answer.durationSeconds) ? answer.durationSeconds : 0;
+  const metres = optionalAmount(answer.distanceMetres);
+  const seconds = optionalAmount(answer.durationSeconds);
   return { distanceKm: metres / 1000, durationMins: seconds / 60, fares };
+}
+
+/** A distance or duration that may be left out: anything but a number counts as 0. */
+function optionalAmount(value: unknown): number {
+  return isFiniteNumber(value) ? nonNegative(value, 'the distance or duration') : 0;
 }
 
 /** The older POST /trips/estimate: naira fares, every key required. */
 export function readLegacyEstimate(body: unknown): TripEstimate {
   const answer = objectOf(body);
-  if (!isNumber(answer.distanceKm) || !isNumber(answer.durationMins) || !isObject(answer.fares)) {
-    throw new UnreadableAnswer('the estimate lacks distance, duration or fares');
-  }
+  if (!isJsonObject(answer.fares)) throw new UnreadableAnswer('the estimate lacks fares');
+  const distanceKm = nonNegative(answer.distanceKm, 'the distance');
+  const durationMins = nonNegative(answer.durationMins, 'the duration');
   const fares: Record<string, number> = {};
   for (const [tier, naira] of Object.entries(answer.fares)) {
-    if (isNumber(naira)) fares[tier] = naira;
+    if (isFiniteNumber(naira)) fares[tier] = nonNegative(naira, `the ${tier} fare`);
   }
-  return { distanceKm: answer.distanceKm, durationMins: answer.durationMins, fares };
+  return { distanceKm, durationMins, fares };
 }
 
 export function readQuote(body: unknown): FareQuote {
   const quote = objectOf(body).quote;
   if (
-    !isObject(quote) ||
+    !isJsonObject(quote) ||
     typeof quote.reference !== 'string' ||
-    typeof quote.tier !== 'string' ||
-    !isNumber(quote.totalKobo)
+    typeof quote.tier !== 'string'
   ) {
     throw new UnreadableAnswer('the quote lacks reference, tier or total');
   }
-  return { reference: quote.reference, totalKobo: Math.trunc(quote.totalKobo) };
+  const totalKobo = nonNegative(quote.totalKobo, 'the quoted total');
+  return { reference: quote.reference, totalKobo: Math.trunc(totalKobo) };
 }
 
 function readTripId(body: unknown): string {
@@ -193,7 +206,8 @@ function readTripId(body: unknown): string {
   return tripId;
 }
 
-function failureText(error: unknown): string {
+/** The server's `error` text, else the one booking text (also for an unreachable server). */
+function bookingFailureText(error: unknown): string {
   return serverMessage(error) ?? BOOKING_FAILURE_TEXT;
 }
 
@@ -329,7 +343,7 @@ export class BookingNotifier extends Notifier<BookingState> {
       this.state = this.state.copyWith({ estimate, selectedTier: DEFAULT_TIER, isLoading: false });
     } catch (error) {
       if (generation !== this._estimateGeneration) return;
-      this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+      this.state = this.state.copyWith({ isLoading: false, error: bookingFailureText(error) });
     } finally {
       if (generation === this._estimateGeneration) this._estimating = false;
     }
@@ -459,7 +473,7 @@ export class BookingNotifier extends Notifier<BookingState> {
   }
 
   private _failed(error: unknown): null {
-    this.state = this.state.copyWith({ isLoading: false, error: failureText(error) });
+    this.state = this.state.copyWith({ isLoading: false, error: bookingFailureText(error) });
     return null;
   }
 
