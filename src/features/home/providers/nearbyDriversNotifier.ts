@@ -1,0 +1,177 @@
+import { ApiClient } from '../../../core/api/apiClient';
+import { MarkerStyle, type AppMarker } from '../../../core/map/mapTypes';
+import type { LatLng } from '../../../core/models/coordinate';
+import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
+import { notifierProvider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import { authProvider } from '../../auth/providers/authNotifier';
+import { mapProvider } from './mapNotifier';
+
+export interface NearbyDriver {
+  readonly id: string;
+  readonly location: LatLng;
+  /** "eco" when the backend did not say. */
+  readonly tier: string;
+  readonly heading: number | null;
+  /** Milliseconds since the epoch. */
+  readonly observedAt: number;
+}
+
+export interface NearbyDriversState {
+  readonly drivers: readonly NearbyDriver[];
+}
+
+export const NEARBY_POLL_MS = 5_000;
+/** A driver last seen this long ago or longer is no longer shown. */
+export const NEARBY_MAX_AGE_MS = 15_000;
+
+/** GET /riders/nearby-drivers for a point; resolves with the decoded answer. */
+export type NearbyFetch = (point: LatLng) => Promise<unknown>;
+
+const fetchFromBackend: NearbyFetch = async (point) =>
+  (
+    await ApiClient.instance.http.get('/riders/nearby-drivers', {
+      params: { lng: point.longitude, lat: point.latitude },
+    })
+  ).data;
+
+function readDriver(raw: unknown, now: number): NearbyDriver | null {
+  if (!isJsonObject(raw)) return null;
+  const { id, lat, lng, tier, heading } = raw;
+  if (typeof id !== 'string' || id === '') return null;
+  if (!isFiniteNumber(lat) || lat < -90 || lat > 90) return null;
+  if (!isFiniteNumber(lng) || lng < -180 || lng > 180) return null;
+  const seen = typeof raw.observed_at === 'string' ? Date.parse(raw.observed_at) : Number.NaN;
+  return {
+    id,
+    location: { latitude: lat, longitude: lng },
+    tier: typeof tier === 'string' ? tier : 'eco',
+    heading: isFiniteNumber(heading) ? heading : null,
+    observedAt: Number.isNaN(seen) ? now : seen,
+  };
+}
+
+/** The drivers of one answer; anything but a `drivers` list counts as none, bad entries are skipped. */
+export function parseNearbyDrivers(body: unknown, now: number): NearbyDriver[] {
+  const list = isJsonObject(body) && Array.isArray(body.drivers) ? body.drivers : [];
+  const out: NearbyDriver[] = [];
+  for (const raw of list) {
+    const driver = readDriver(raw, now);
+    if (driver) out.push(driver);
+  }
+  return out;
+}
+
+/**
+ * The held drivers updated by a batch: a newer or equally new position replaces the held one,
+ * an older one does not; then drivers seen 15 s ago or longer drop out. Known drivers keep their
+ * place, new ones follow in arrival order.
+ */
+export function mergeNearbyDrivers(
+  held: readonly NearbyDriver[],
+  incoming: readonly NearbyDriver[],
+  now: number,
+): NearbyDriver[] {
+  const byId = new Map(held.map((d) => [d.id, d]));
+  for (const driver of incoming) {
+    const known = byId.get(driver.id);
+    if (!known || driver.observedAt >= known.observedAt) byId.set(driver.id, driver);
+  }
+  const oldest = now - NEARBY_MAX_AGE_MS;
+  return [...byId.values()].filter((d) => d.observedAt > oldest);
+}
+
+export function markerStyleForTier(tier: string): MarkerStyle {
+  if (tier === 'eco') return MarkerStyle.nearbyRegular;
+  if (tier === 'comfort') return MarkerStyle.nearbyComfort;
+  return MarkerStyle.nearbyOther;
+}
+
+export function buildDriverMarkers(drivers: readonly NearbyDriver[]): AppMarker[] {
+  return drivers.map((d) => ({
+    id: `nearby-${d.id}`,
+    location: d.location,
+    style: markerStyleForTier(d.tier),
+    rotation: d.heading ?? 0,
+    key: d.id,
+  }));
+}
+
+export interface NearbyDriversOptions {
+  fetch?: NearbyFetch;
+  /** The rider's real position, or null before the first one. */
+  position?: () => LatLng | null;
+  now?: () => number;
+}
+
+/** Drivers near the rider, polled every 5 s while the home screen is open. */
+export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
+  private readonly _fetch: NearbyFetch;
+  private readonly _position: () => LatLng | null;
+  private readonly _now: () => number;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _polling = false;
+  private _disposed = false;
+
+  constructor(options: NearbyDriversOptions = {}) {
+    super({ drivers: [] });
+    this._fetch = options.fetch ?? fetchFromBackend;
+    this._position = options.position ?? (() => null);
+    this._now = options.now ?? Date.now;
+    this.onDispose(() => {
+      this._disposed = true;
+      this.stop();
+    });
+  }
+
+  start(): void {
+    this.stop();
+    if (this.state.drivers.length > 0) this._merge([]);
+    void this.poll();
+    this._timer = setInterval(() => void this.poll(), NEARBY_POLL_MS);
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Stops polling and forgets every driver: nobody is signed in any more. */
+  clear(): void {
+    this.stop();
+    this.state = { drivers: [] };
+  }
+
+  /** One request, unless one is running or the rider's position is not known yet. */
+  async poll(): Promise<void> {
+    if (this._polling || this._disposed) return;
+    const point = this._position();
+    if (!point) return;
+    this._polling = true;
+    try {
+      const body = await this._fetch(point);
+      if (this._disposed) return;
+      this._merge(parseNearbyDrivers(body, this._now()));
+    } catch {
+      // The held drivers stay until they are too old.
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  private _merge(incoming: readonly NearbyDriver[]): void {
+    this.state = { drivers: mergeNearbyDrivers(this.state.drivers, incoming, this._now()) };
+  }
+}
+
+export const nearbyDriversProvider = notifierProvider(
+  (ref) => {
+    const map = ref.notifier(mapProvider);
+    const nearby = new NearbyDriversNotifier({ position: () => map.realPosition });
+    ref.listen(authProvider, (previous, next) => {
+      if (previous !== null && next === null) nearby.clear();
+    });
+    return nearby;
+  },
+  { name: 'nearbyDrivers' },
+);
