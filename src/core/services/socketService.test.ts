@@ -7,7 +7,8 @@ import { AppCallSocket } from '../../features/call/callSocket';
 import { _RestoreSocket } from '../../features/trip/providers/restoreSocket';
 import { _ServiceSocket } from '../../features/trip/providers/trackingSocket';
 import { ServerConfig } from '../config/serverConfig';
-import { SocketService, type RetryScheduler } from './socketService';
+import { setDebugSink } from '../debugLog';
+import { SocketService, type RetryScheduler, type SocketFactory } from './socketService';
 
 // A real Socket.IO server on loopback. The retry waits go through an injected scheduler, so the
 // tests decide when a retry is due while the sockets run on real time.
@@ -413,6 +414,132 @@ describe('retries', () => {
     await settle();
     expect(server.handshakes.map((h) => h.token)).toEqual(tokens);
     expect(server.live().map((s) => s.handshake.auth.token)).toEqual(tokens.slice(1));
+  });
+});
+
+describe('before the client library has loaded', () => {
+  /** A loader the test answers by hand: `give()` hands over the real client, `fail()` an error. */
+  function heldLoader() {
+    const calls: { resolve: (f: SocketFactory) => void; reject: (e: Error) => void }[] = [];
+    const factory: SocketFactory = (url, options) => {
+      const socket = io(url, options);
+      sockets.push(socket);
+      return socket;
+    };
+    const load = jest.fn(
+      () => new Promise<SocketFactory>((resolve, reject) => calls.push({ resolve, reject })),
+    );
+    return {
+      load,
+      give: async () => {
+        calls.shift()!.resolve(factory);
+        await settle(0);
+      },
+      fail: async () => {
+        calls.shift()!.reject(new TypeError('chunk failed to load'));
+        await settle(0);
+      },
+    };
+  }
+
+  function heldService(loader: ReturnType<typeof heldLoader>): SocketService {
+    const service = new SocketService({
+      url: () => server.url,
+      schedule: scheduler.schedule,
+      loadClient: loader.load,
+    });
+    services.push(service);
+    return service;
+  }
+
+  it('opens the latest wanted connection once loaded, with what was asked meanwhile', async () => {
+    const loader = heldLoader();
+    const service = heldService(loader);
+    const got: string[] = [];
+    service.listen('trip:status', () => got.push('durable'));
+    service.connect('tok-1');
+    service.connect('tok-2');
+    expect(service.active).toBe(true);
+    expect(service.socket).toBeNull();
+    service.on('chat:message', () => got.push('ad hoc'));
+    service.on('call:state', () => got.push('removed'));
+    service.off('call:state');
+    service.emit('rider:location', { lat: 9 });
+    const ack = new Promise((resolve) =>
+      service.emitWithAck('track:driver', { tripId: 't1' }, resolve),
+    );
+
+    await loader.give();
+    await until(isConnected(service), 'the connection');
+    expect(await ack).toEqual({ ok: true, tripId: 't1', transport: 'websocket' });
+    expect(server.handshakes.map((h) => h.token)).toEqual(['tok-2']);
+    expect(server.received.map((r) => r.event)).toEqual(['rider:location', 'track:driver']);
+    for (const event of ['trip:status', 'chat:message', 'call:state']) only().emit(event, {});
+    await until(() => got.length >= 2, 'the events');
+    await settle(50);
+    expect(got.sort()).toEqual(['ad hoc', 'durable']);
+
+    // Loaded once: later sign-ins connect at once.
+    service.connect('tok-3');
+    expect(service.socket).not.toBeNull();
+    expect(loader.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when the rider signed out while it loaded', async () => {
+    const loader = heldLoader();
+    const service = heldService(loader);
+    service.connect('tok');
+    service.on('chat:message', () => {});
+    service.emit('rider:location', {});
+    service.disconnect();
+    await loader.give();
+    await settle(100);
+    expect(service.socket).toBeNull();
+    expect(server.handshakes).toEqual([]);
+    // Calls made without a wanted connection are dropped as before.
+    service.emit('rider:location', {});
+    service.connect('tok-2');
+    await until(isConnected(service), 'the next sign-in');
+    await settle(50);
+    expect(server.received).toEqual([]);
+  });
+
+  it('retries a failed load after the usual waits; retryNow fetches it at once', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      const loader = heldLoader();
+      const service = heldService(loader);
+      service.connect('tok');
+      await loader.fail();
+      expect(lines).toEqual(['Socket client not loaded: TypeError']);
+      expect(scheduler.delays()).toEqual([2000]);
+      scheduler.pending()[0].fire();
+      expect(loader.load).toHaveBeenCalledTimes(2);
+      await loader.fail();
+      expect(scheduler.pending().map((t) => t.delayMs)).toEqual([4000]);
+
+      service.retryNow();
+      expect(scheduler.pending()).toEqual([]);
+      expect(loader.load).toHaveBeenCalledTimes(3);
+      await loader.give();
+      await until(isConnected(service), 'the connection after the retry');
+      expect(server.handshakes.map((h) => h.token)).toEqual(['tok']);
+    } finally {
+      setDebugSink(null);
+    }
+  });
+
+  it('a pending load retry does nothing once the rider signed out', async () => {
+    const loader = heldLoader();
+    const service = heldService(loader);
+    service.connect('tok');
+    await loader.fail();
+    service.disconnect();
+    expect(scheduler.pending()).toEqual([]);
+    scheduler.timers[0].fire();
+    service.retryNow();
+    expect(loader.load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,8 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+// Types only: the client library itself is loaded by the first `connect` (see `loadSocketClient`).
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { ServerConfig } from '../config/serverConfig';
+import { debugLog, typeName } from '../debugLog';
 
 /** A handler of one event payload. Payloads are whatever the server sent: check before use. */
 export type SocketHandler<T = unknown> = (payload: T) => void;
@@ -10,13 +12,17 @@ export type Cancel = () => void;
 
 export type SocketConnectOptions = Partial<ManagerOptions & SocketOptions>;
 export type SocketFactory = (url: string, options: SocketConnectOptions) => Socket;
+/** Fetches the Socket.IO client and gives its socket factory. */
+export type SocketClientLoader = () => Promise<SocketFactory>;
 /** Runs `fire` once after `delayMs`; the returned function cancels it. */
 export type RetryScheduler = (delayMs: number, fire: () => void) => Cancel;
 
 export interface SocketServiceOptions {
   /** Where to connect, read on every `connect`. */
   url?: () => string;
+  /** Makes the sockets from the start; without it the client is loaded by the first `connect`. */
   createSocket?: SocketFactory;
+  loadClient?: SocketClientLoader;
   schedule?: RetryScheduler;
   /** Delay in milliseconds before retry number `attempt` (1 for the first). */
   backoff?: (attempt: number) => number;
@@ -49,6 +55,15 @@ export function socketConnectOptions(token: string): SocketConnectOptions {
   };
 }
 
+/**
+ * The Socket.IO client is not needed before sign-in, so it stays out of the first bundle: the
+ * first `connect` fetches it (on the web, a chunk of its own).
+ */
+export const loadSocketClient: SocketClientLoader = async () => {
+  const { io } = await import('socket.io-client');
+  return (url, options) => io(url, options);
+};
+
 const defaultScheduler: RetryScheduler = (delayMs, fire) => {
   const handle = setTimeout(fire, delayMs);
   return () => clearTimeout(handle);
@@ -58,6 +73,9 @@ interface Registration {
   readonly event: string;
   readonly handler: SocketHandler;
 }
+
+/** What callers did after `connect` while the client was still loading, replayed on its socket. */
+type EarlyCall = (socket: Socket) => void;
 
 function jsonText(value: unknown): string {
   try {
@@ -87,6 +105,11 @@ function errorText(error: unknown): string {
  * On top of the Socket.IO client's own reconnection, a drop the client does not retry by itself
  * (a server-side disconnect, a refused or failed namespace connect) is retried after
  * `backoff(attempt)`, unless the server refused the token.
+ *
+ * Until the client library has loaded, a `connect` is held: the service is active at once, and
+ * `on`, `off` and `emit` calls made meanwhile are replayed on the socket it then opens with the
+ * latest token. A `disconnect` before that leaves no socket at all. A failed load is retried like
+ * a failed connect.
  */
 export class SocketService {
   private static _instance: SocketService | null = null;
@@ -105,12 +128,18 @@ export class SocketService {
   readonly backoff: (attempt: number) => number;
 
   private readonly _url: () => string;
-  private readonly _createSocket: SocketFactory;
+  private _createSocket: SocketFactory | null;
+  private readonly _loadClient: SocketClientLoader;
+  private _loading = false;
+  /** The token of a `connect` waiting for the client; null when none waits. */
+  private _heldToken: string | null = null;
+  private _earlyCalls: EarlyCall[] = [];
   private readonly _schedule: RetryScheduler;
 
   constructor(options: SocketServiceOptions = {}) {
     this._url = options.url ?? (() => ServerConfig.wsBase);
-    this._createSocket = options.createSocket ?? ((url, opts) => io(url, opts));
+    this._createSocket = options.createSocket ?? null;
+    this._loadClient = options.loadClient ?? loadSocketClient;
     this._schedule = options.schedule ?? defaultScheduler;
     this.backoff = options.backoff ?? socketRetryDelay;
   }
@@ -131,50 +160,56 @@ export class SocketService {
   }
 
   connect(token: string): void {
-    const old = this._socket;
-    if (old) {
-      // Still current while it goes down, so the connection listeners hear `false`.
-      old.disconnect();
-      old.removeAllListeners();
-    }
-    const socket = this._createSocket(this._url(), socketConnectOptions(token));
-    this._socket = socket;
     this._active = true;
     this._attempts = 0;
     this._cancelRetry();
-    this._supervise(socket);
-    for (const { event, handler } of this._registrations) socket.on(event, handler);
-    socket.connect();
+    const create = this._createSocket;
+    if (create === null) {
+      // Calls made for an earlier held connect belonged to that session.
+      this._heldToken = token;
+      this._earlyCalls = [];
+      this._load();
+      return;
+    }
+    this._open(create, token, []);
   }
 
   /** Stops the connection; the socket object and every registration stay for the next `connect`. */
   disconnect(): void {
     this._active = false;
+    this._heldToken = null;
+    this._earlyCalls = [];
     this._cancelRetry();
     this._socket?.disconnect();
   }
 
   /** Connects at once if the connection is wanted and down (app resume). Keeps the attempt count. */
   retryNow(): void {
+    if (!this._active) return;
+    if (this._heldToken !== null) {
+      // Still waiting for the client: fetch it again now instead of after the pending wait.
+      if (this._loading) return;
+      this._cancelRetry();
+      this._load();
+      return;
+    }
     const socket = this._socket;
-    if (!this._active || !socket || socket.connected) return;
+    if (!socket || socket.connected) return;
     this._cancelRetry();
     socket.connect();
   }
 
   /** Attaches `handler` to the current socket only; without a socket it is dropped. */
   on<T = unknown>(event: string, handler: SocketHandler<T>): void {
+    if (this._hold((socket) => socket.on(event, handler))) return;
     this._socket?.on(event, handler);
   }
 
   /** Removes the `on` handlers of `event`; durable registrations of it keep receiving. */
   off(event: string): void {
+    if (this._hold((socket) => this._off(socket, event))) return;
     const socket = this._socket;
-    if (!socket) return;
-    socket.off(event);
-    for (const r of this._registrations) {
-      if (r.event === event) socket.on(event, r.handler);
-    }
+    if (socket) this._off(socket, event);
   }
 
   /** Durable registration: attached now if there is a socket, and to every later socket. */
@@ -193,10 +228,12 @@ export class SocketService {
 
   /** Sends an event; dropped without a socket, queued by the client while it is not connected. */
   emit(event: string, data: unknown): void {
+    if (this._hold((socket) => socket.emit(event, data))) return;
     this._socket?.emit(event, data);
   }
 
   emitWithAck<T = unknown>(event: string, data: unknown, ack: (response: T) => void): void {
+    if (this._hold((socket) => socket.emit(event, data, ack))) return;
     this._socket?.emit(event, data, ack);
   }
 
@@ -208,6 +245,66 @@ export class SocketService {
       const index = this._connectionListeners.indexOf(entry);
       if (index >= 0) this._connectionListeners.splice(index, 1);
     };
+  }
+
+  private _open(create: SocketFactory, token: string, early: readonly EarlyCall[]): void {
+    const old = this._socket;
+    if (old) {
+      // Still current while it goes down, so the connection listeners hear `false`.
+      old.disconnect();
+      old.removeAllListeners();
+    }
+    const socket = create(this._url(), socketConnectOptions(token));
+    this._socket = socket;
+    this._supervise(socket);
+    for (const { event, handler } of this._registrations) socket.on(event, handler);
+    for (const call of early) call(socket);
+    socket.connect();
+  }
+
+  /** While a connect waits for the client, keeps `call` for its socket and answers true. */
+  private _hold(call: EarlyCall): boolean {
+    if (this._heldToken === null) return false;
+    this._earlyCalls.push(call);
+    return true;
+  }
+
+  private _off(socket: Socket, event: string): void {
+    socket.off(event);
+    for (const r of this._registrations) {
+      if (r.event === event) socket.on(event, r.handler);
+    }
+  }
+
+  private _load(): void {
+    if (this._loading) return;
+    this._loading = true;
+    this._loadClient().then(
+      (create) => {
+        this._loading = false;
+        this._createSocket = create;
+        const token = this._heldToken;
+        const early = this._earlyCalls;
+        this._heldToken = null;
+        this._earlyCalls = [];
+        // Signed out meanwhile: no socket for an ended session.
+        if (token === null || !this._active) return;
+        this._attempts = 0;
+        this._open(create, token, early);
+      },
+      (error: unknown) => {
+        this._loading = false;
+        debugLog(`Socket client not loaded: ${typeName(error)}`);
+        if (!this._active || this._heldToken === null) return;
+        this._cancelRetry();
+        this._attempts += 1;
+        const cancel = this._schedule(this.backoff(this._attempts), () => {
+          if (this._retryTimer === cancel) this._retryTimer = null;
+          if (this._active && this._heldToken !== null) this._load();
+        });
+        this._retryTimer = cancel;
+      },
+    );
   }
 
   private _supervise(socket: Socket): void {
