@@ -52,7 +52,6 @@ export class MapNotifier extends Notifier<LatLng> {
   private _fixedAt = 0;
   private _refresh: ReturnType<typeof setInterval> | null = null;
   private _gap: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private _disposed = false;
 
   constructor(options: MapNotifierOptions = {}) {
     super(MAP_FALLBACK_POINT);
@@ -60,7 +59,6 @@ export class MapNotifier extends Notifier<LatLng> {
     this._now = options.now ?? Date.now;
     this._status = options.status ?? new LocationStatusNotifier();
     this.onDispose(() => {
-      this._disposed = true;
       if (this._refresh !== null) clearInterval(this._refresh);
       this._refresh = null;
       if (this._gap) {
@@ -82,9 +80,9 @@ export class MapNotifier extends Notifier<LatLng> {
   }
 
   async fetchCurrentLocation({ ask = false }: { ask?: boolean } = {}): Promise<boolean> {
-    if (this._disposed) return false;
+    if (!this.mounted) return false;
     const point = await this._locator(ask);
-    if (this._disposed) return false;
+    if (!this.mounted) return false;
     if (point) {
       this.setLocation(point);
       return true;
@@ -95,14 +93,14 @@ export class MapNotifier extends Notifier<LatLng> {
 
   async resolveLocation(): Promise<void> {
     this._status.set(this._hasFix ? LocationStatus.ok : LocationStatus.resolving);
-    for (let attempt = 0; attempt < LOCATION_ATTEMPTS && !this._disposed; attempt++) {
+    for (let attempt = 0; attempt < LOCATION_ATTEMPTS && this.mounted; attempt++) {
       if (attempt > 0) {
         await this._wait(LOCATION_ATTEMPT_GAP_MS);
-        if (this._disposed) break;
+        if (!this.mounted) break;
       }
       if (await this.fetchCurrentLocation({ ask: attempt === 0 })) break;
     }
-    if (this._disposed) return;
+    if (!this.mounted) return;
     if (this._refresh !== null) clearInterval(this._refresh);
     this._refresh = setInterval(() => void this.fetchCurrentLocation(), LOCATION_REFRESH_MS);
   }

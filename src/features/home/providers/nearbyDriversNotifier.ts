@@ -111,7 +111,6 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
   private readonly _now: () => number;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _polling = false;
-  private _disposed = false;
 
   constructor(options: NearbyDriversOptions = {}) {
     super({ drivers: [] });
@@ -119,7 +118,6 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
     this._position = options.position ?? (() => null);
     this._now = options.now ?? Date.now;
     this.onDispose(() => {
-      this._disposed = true;
       this.stop();
     });
   }
@@ -144,13 +142,13 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
 
   /** One request, unless one is running or the rider's position is not known yet. */
   async poll(): Promise<void> {
-    if (this._polling || this._disposed) return;
+    if (this._polling || !this.mounted) return;
     const point = this._position();
     if (!point) return;
     this._polling = true;
     try {
       const body = await this._fetch(point);
-      if (this._disposed) return;
+      if (!this.mounted) return;
       this._merge(parseNearbyDrivers(body, this._now()));
     } catch {
       // The held drivers stay until they are too old.
