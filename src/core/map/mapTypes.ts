@@ -134,3 +134,17 @@ export class AppMapController {
     this._mover = null;
   }
 }
+
+/** What a screen hands its map. */
+export interface AppMapProps {
+  /** The first camera target; later moves go through `controller`. */
+  readonly location: LatLng;
+  readonly zoom: number;
+  readonly controller?: AppMapController;
+  readonly markers?: readonly AppMarker[];
+  readonly polylines?: readonly AppPolyline[];
+  /** Told the new camera target after every camera move. */
+  readonly onCameraMove?: (target: LatLng) => void;
+  /** Insets of the visible area, e.g. under a bottom sheet. */
+  readonly padding?: MapPadding;
+}

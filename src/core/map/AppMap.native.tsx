@@ -1,0 +1,60 @@
+/** Android: Google Maps through react-native-maps. */
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
+
+import {
+  deltaForZoom,
+  NATIVE_MAP_SETTINGS,
+  nativeMapPadding,
+  nativeMarkerProps,
+  nativePolylineProps,
+} from './mapProps';
+import type { AppMapProps } from './mapTypes';
+
+export function AppMap({
+  location,
+  zoom,
+  controller,
+  markers = [],
+  polylines = [],
+  onCameraMove,
+  padding,
+}: AppMapProps) {
+  const view = useRef<MapView>(null);
+  // The first camera only: later targets come through the controller, never by re-rendering.
+  const [initial] = useState<Region>(() => ({
+    latitude: location.latitude,
+    longitude: location.longitude,
+    latitudeDelta: deltaForZoom(zoom),
+    longitudeDelta: deltaForZoom(zoom),
+  }));
+
+  useEffect(() => {
+    if (!controller) return;
+    controller.attach((center, z) => view.current?.animateCamera({ center, zoom: z, pitch: 0 }));
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <MapView
+      ref={view}
+      testID="app-map"
+      style={StyleSheet.absoluteFill}
+      provider={PROVIDER_GOOGLE}
+      initialRegion={initial}
+      mapPadding={nativeMapPadding(padding)}
+      onRegionChangeComplete={(region) =>
+        onCameraMove?.({ latitude: region.latitude, longitude: region.longitude })
+      }
+      {...NATIVE_MAP_SETTINGS}
+    >
+      {markers.map((m) => (
+        <Marker key={m.id} {...nativeMarkerProps(m)} />
+      ))}
+      {polylines.map((line) => (
+        <Polyline key={line.id} {...nativePolylineProps(line)} />
+      ))}
+    </MapView>
+  );
+}

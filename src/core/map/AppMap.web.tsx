@@ -1,0 +1,227 @@
+/**
+ * Web: Leaflet through react-leaflet. Pins are small SVG drops in the five hues. The tile source
+ * is a build setting (EXPO_PUBLIC_MAP_TILES_URL and EXPO_PUBLIC_MAP_TILES_ATTRIBUTION); without
+ * one the map draws its plain background with the markers and the line, so it works offline.
+ */
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+
+import type { LatLng } from '../models/coordinate';
+import { paddedCenterPixel, webPinHtml } from './mapProps';
+import {
+  isFlatMarker,
+  ROUTE_LINE_COLOR,
+  ROUTE_LINE_WIDTH,
+  type AppMapProps,
+  type AppMarker,
+  type AppPolyline,
+  type MapPadding,
+} from './mapTypes';
+
+const TILES_URL = process.env.EXPO_PUBLIC_MAP_TILES_URL ?? '';
+const TILES_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION ?? '';
+
+const PIN_SIZE: L.PointExpression = [26, 36];
+
+/** One icon per style and key: a marker keeps its element for as long as it lives. */
+function pinIcon(marker: AppMarker): L.DivIcon {
+  return L.divIcon({
+    className: 'app-pin-anchor',
+    html: webPinHtml(marker),
+    iconSize: PIN_SIZE,
+    iconAnchor: [13, 36],
+    popupAnchor: [0, -36],
+    tooltipAnchor: [0, -36],
+  });
+}
+
+function rotate(marker: L.Marker, degrees: number): void {
+  const pin = marker.getElement()?.firstElementChild as HTMLElement | null | undefined;
+  if (pin) {
+    pin.style.transformOrigin = '50% 100%';
+    pin.style.transform = degrees ? `rotate(${degrees}deg)` : '';
+  }
+}
+
+function setTitle(marker: L.Marker, title: string | undefined): void {
+  marker.unbindTooltip();
+  if (title === undefined) return;
+  // Text only: a title never becomes markup.
+  const label = document.createElement('span');
+  label.textContent = title;
+  marker.bindTooltip(label, { direction: 'top' });
+}
+
+/** Markers and the line, kept in place between renders: a new position moves the same element. */
+function Layers({
+  markers,
+  polylines,
+}: {
+  markers: readonly AppMarker[];
+  polylines: readonly AppPolyline[];
+}) {
+  const map = useMap();
+  const drawn = useRef(new Map<string, { layer: L.Marker; marker: AppMarker }>());
+  const lines = useRef(new Map<string, L.Polyline>());
+
+  useEffect(() => {
+    const seen = new Set<string>();
+    for (const marker of markers) {
+      seen.add(marker.id);
+      const held = drawn.current.get(marker.id);
+      const at: L.LatLngExpression = [marker.location.latitude, marker.location.longitude];
+      if (!held) {
+        const layer = L.marker(at, {
+          icon: pinIcon(marker),
+          interactive: marker.title !== undefined,
+          keyboard: false,
+          zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
+        }).addTo(map);
+        rotate(layer, marker.rotation);
+        setTitle(layer, marker.title);
+        drawn.current.set(marker.id, { layer, marker });
+        continue;
+      }
+      if (held.marker === marker) continue;
+      const before = held.marker;
+      if (
+        before.location.latitude !== marker.location.latitude ||
+        before.location.longitude !== marker.location.longitude
+      ) {
+        held.layer.setLatLng(at);
+      }
+      if (before.style !== marker.style || before.key !== marker.key) {
+        held.layer.setIcon(pinIcon(marker));
+        rotate(held.layer, marker.rotation);
+      } else if (before.rotation !== marker.rotation) {
+        rotate(held.layer, marker.rotation);
+      }
+      if (before.title !== marker.title) setTitle(held.layer, marker.title);
+      held.marker = marker;
+    }
+    for (const [id, held] of drawn.current) {
+      if (!seen.has(id)) {
+        held.layer.remove();
+        drawn.current.delete(id);
+      }
+    }
+  }, [map, markers]);
+
+  useEffect(() => {
+    const seen = new Set<string>();
+    for (const line of polylines) {
+      seen.add(line.id);
+      const points = line.points.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
+      const held = lines.current.get(line.id);
+      if (held) {
+        held.setLatLngs(points);
+        continue;
+      }
+      const layer = L.polyline(points, {
+        color: ROUTE_LINE_COLOR,
+        weight: ROUTE_LINE_WIDTH,
+        lineCap: 'butt',
+        lineJoin: 'miter',
+        interactive: false,
+        className: `app-line app-line-${line.key.replace(/[^A-Za-z0-9_-]/g, '_')}`,
+      }).addTo(map);
+      layer.getElement()?.setAttribute('data-testid', line.key);
+      lines.current.set(line.id, layer);
+    }
+    for (const [id, layer] of lines.current) {
+      if (!seen.has(id)) {
+        layer.remove();
+        lines.current.delete(id);
+      }
+    }
+  }, [map, polylines]);
+
+  useEffect(() => {
+    const markersNow = drawn.current;
+    const linesNow = lines.current;
+    return () => {
+      for (const { layer } of markersNow.values()) layer.remove();
+      for (const layer of linesNow.values()) layer.remove();
+      markersNow.clear();
+      linesNow.clear();
+    };
+  }, []);
+  return null;
+}
+
+/** Hands the controller a mover, and reports where the camera ends up after each move. */
+function Camera({
+  controller,
+  onCameraMove,
+  padding,
+}: Pick<AppMapProps, 'controller' | 'onCameraMove' | 'padding'>) {
+  const map = useMap();
+  const paddingRef = useRef<MapPadding | undefined>(padding);
+  const report = useRef(onCameraMove);
+  useEffect(() => {
+    paddingRef.current = padding;
+    report.current = onCameraMove;
+  });
+
+  useEffect(() => {
+    if (!controller) return;
+    controller.attach((target: LatLng, zoom: number) => {
+      const px = map.project([target.latitude, target.longitude], zoom);
+      const center = paddedCenterPixel(px, paddingRef.current);
+      map.flyTo(map.unproject([center.x, center.y], zoom), zoom, { duration: 0.6 });
+    });
+    return () => controller.dispose();
+  }, [controller, map]);
+
+  useEffect(() => {
+    const moved = () => {
+      const c = map.getCenter();
+      report.current?.({ latitude: c.lat, longitude: c.lng });
+    };
+    map.on('moveend', moved);
+    return () => {
+      map.off('moveend', moved);
+    };
+  }, [map]);
+  return null;
+}
+
+export function AppMap({
+  location,
+  zoom,
+  controller,
+  markers = [],
+  polylines = [],
+  onCameraMove,
+  padding,
+}: AppMapProps) {
+  // The first camera only: later targets come through the controller.
+  const [initial] = useState(() => ({
+    center: [location.latitude, location.longitude] as L.LatLngTuple,
+    zoom,
+  }));
+  return (
+    <div data-testid="app-map" style={styles.root}>
+      <MapContainer
+        center={initial.center}
+        zoom={initial.zoom}
+        zoomControl={false}
+        attributionControl={TILES_URL !== ''}
+        style={styles.map}
+        worldCopyJump
+      >
+        {TILES_URL !== '' ? <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} /> : null}
+        <Layers markers={markers} polylines={polylines} />
+        <Camera controller={controller} onCameraMove={onCameraMove} padding={padding} />
+      </MapContainer>
+    </div>
+  );
+}
+
+const styles = {
+  root: { position: 'absolute', inset: 0, backgroundColor: '#E8EEF4' },
+  map: { width: '100%', height: '100%', backgroundColor: '#E8EEF4' },
+} as const;

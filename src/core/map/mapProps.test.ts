@@ -1,0 +1,91 @@
+import {
+  nativeMarkerProps,
+  nativePinColor,
+  nativePolylineProps,
+  paddedCenterPixel,
+  webPinHtml,
+} from './mapProps';
+import { MarkerStyle, type AppMarker } from './mapTypes';
+
+const marker = (style: MarkerStyle, extra: Partial<AppMarker> = {}): AppMarker => ({
+  id: 'm1',
+  location: { latitude: 6.45, longitude: 3.39 },
+  style,
+  rotation: 30,
+  key: 'd-17',
+  ...extra,
+});
+
+describe('markers on Google Maps', () => {
+  it.each([
+    [MarkerStyle.nearbyRegular, true],
+    [MarkerStyle.nearbyComfort, true],
+    [MarkerStyle.nearbyOther, true],
+    [MarkerStyle.me, false],
+    [MarkerStyle.driverLive, false],
+    [MarkerStyle.target, false],
+  ])('%s lies flat: %p', (style, flat) => {
+    expect(nativeMarkerProps(marker(style)).flat).toBe(flat);
+  });
+
+  it('a pin anchored at its foot, turned, fixed in place, its info window on top', () => {
+    expect(nativeMarkerProps(marker(MarkerStyle.me, { title: 'You' }))).toEqual({
+      identifier: 'm1',
+      testID: 'd-17',
+      coordinate: { latitude: 6.45, longitude: 3.39 },
+      pinColor: 'hsl(210, 100%, 50%)',
+      anchor: { x: 0.5, y: 1 },
+      calloutAnchor: { x: 0.5, y: 0 },
+      flat: false,
+      rotation: 30,
+      draggable: false,
+      stopPropagation: false,
+      title: 'You',
+    });
+    expect(nativeMarkerProps(marker(MarkerStyle.me))).not.toHaveProperty('title');
+  });
+
+  it('the rider, live and stale drivers get different hues', () => {
+    const hues = [MarkerStyle.me, MarkerStyle.driverLive, MarkerStyle.driverStale].map(
+      nativePinColor,
+    );
+    expect(new Set(hues).size).toBe(3);
+  });
+});
+
+it('every line is the brand-blue route line, 5 wide, butt caps, mitred, not geodesic', () => {
+  const points = [
+    { latitude: 6.4, longitude: 3.3 },
+    { latitude: 6.5, longitude: 3.4 },
+  ];
+  expect(
+    nativePolylineProps({ id: 'route', points, color: '#000', width: 9, key: 'route-line' }),
+  ).toEqual({
+    testID: 'route-line',
+    coordinates: points,
+    strokeColor: '#1D5FE0',
+    strokeWidth: 5,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    geodesic: false,
+  });
+});
+
+describe('web pins', () => {
+  it('carry the marker key as their element key', () => {
+    expect(webPinHtml(marker(MarkerStyle.me, { key: 'rider-location' }))).toContain(
+      'data-testid="rider-location"',
+    );
+  });
+
+  it('never turn a key from the backend into markup', () => {
+    const html = webPinHtml(marker(MarkerStyle.nearbyOther, { key: '"><img src=x onerror=1>' }));
+    expect(html).not.toContain('<img');
+    expect(html).toContain('data-testid="___img_src_x_onerror_1_"');
+  });
+});
+
+it('a bottom padding puts the camera centre below the target by half the padding', () => {
+  expect(paddedCenterPixel({ x: 500, y: 400 }, { bottom: 100 })).toEqual({ x: 500, y: 450 });
+  expect(paddedCenterPixel({ x: 500, y: 400 }, { left: 40, top: 20 })).toEqual({ x: 480, y: 390 });
+});

@@ -1,0 +1,110 @@
+/** How the map's vocabulary becomes map-library settings; kept apart so it can be tested. */
+import type { LatLng } from '../models/coordinate';
+import {
+  isFlatMarker,
+  MARKER_HUE,
+  PIN_HUE_COLOR,
+  PIN_HUE_DEGREES,
+  ROUTE_LINE_COLOR,
+  ROUTE_LINE_WIDTH,
+  type AppMarker,
+  type AppPolyline,
+  type MapPadding,
+  type MarkerStyle,
+} from './mapTypes';
+
+/** Google Maps settings of every map: a plain, gesture-friendly map without extra layers. */
+export const NATIVE_MAP_SETTINGS = {
+  mapType: 'standard',
+  showsCompass: true,
+  toolbarEnabled: false,
+  zoomControlEnabled: false,
+  showsUserLocation: false,
+  showsMyLocationButton: false,
+  showsTraffic: false,
+  showsIndoors: false,
+  showsIndoorLevelPicker: false,
+  showsBuildings: true,
+  rotateEnabled: true,
+  scrollEnabled: true,
+  zoomEnabled: true,
+  pitchEnabled: true,
+  moveOnMarkerPress: false,
+} as const;
+
+/** The Android default pin takes its hue from the colour's hue. */
+export function nativePinColor(style: MarkerStyle): string {
+  return `hsl(${PIN_HUE_DEGREES[MARKER_HUE[style]]}, 100%, 50%)`;
+}
+
+export function nativeMarkerProps(marker: AppMarker) {
+  return {
+    identifier: marker.id,
+    testID: marker.key,
+    coordinate: marker.location,
+    pinColor: nativePinColor(marker.style),
+    anchor: { x: 0.5, y: 1 },
+    calloutAnchor: { x: 0.5, y: 0 },
+    flat: isFlatMarker(marker.style),
+    rotation: marker.rotation,
+    draggable: false,
+    stopPropagation: false,
+    ...(marker.title !== undefined ? { title: marker.title } : {}),
+  };
+}
+
+/** Every line is drawn as the route line, whatever colour or width the caller passed. */
+export function nativePolylineProps(line: AppPolyline) {
+  return {
+    testID: line.key,
+    coordinates: [...line.points],
+    strokeColor: ROUTE_LINE_COLOR,
+    strokeWidth: ROUTE_LINE_WIDTH,
+    lineCap: 'butt' as const,
+    lineJoin: 'miter' as const,
+    geodesic: false,
+  };
+}
+
+export function nativeMapPadding(padding: MapPadding = {}) {
+  return {
+    top: padding.top ?? 0,
+    right: padding.right ?? 0,
+    bottom: padding.bottom ?? 0,
+    left: padding.left ?? 0,
+  };
+}
+
+/**
+ * Latitude span of a region shown at a zoom level, for the first camera of react-native-maps
+ * (which starts from a region): 360° over 2^zoom tiles, scaled to a phone-sized view.
+ */
+export function deltaForZoom(zoom: number): number {
+  return 360 / 2 ** zoom;
+}
+
+/** The web pin: an SVG drop in the style's hue, its tip on the point. */
+export function webPinHtml(marker: Pick<AppMarker, 'style' | 'key'>): string {
+  const fill = PIN_HUE_COLOR[MARKER_HUE[marker.style]];
+  const key = marker.key.replace(/[^A-Za-z0-9_.:-]/g, '_');
+  return (
+    `<div class="app-pin" data-testid="${key}" role="img">` +
+    `<svg width="26" height="36" viewBox="0 0 26 36" aria-hidden="true">` +
+    `<path d="M13 0C5.8 0 0 5.8 0 13c0 9.7 13 23 13 23s13-13.3 13-23C26 5.8 20.2 0 13 0z" fill="${fill}" stroke="#0F172A" stroke-opacity=".35"/>` +
+    `<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg></div>`
+  );
+}
+
+/**
+ * Where the web map's centre must be so that `target` sits in the middle of the area the
+ * padding leaves visible, given the target's pixel position at the current zoom.
+ */
+export function paddedCenterPixel(
+  target: { x: number; y: number },
+  padding: MapPadding = {},
+): { x: number; y: number } {
+  const { top, right, bottom, left } = nativeMapPadding(padding);
+  return { x: target.x - (left - right) / 2, y: target.y - (top - bottom) / 2 };
+}
+
+export type { LatLng };
