@@ -7,6 +7,9 @@
 //
 // GOOGLE_SERVICES_JSON: path of Firebase's google-services.json, a secret of the release pipeline
 // (not in the repo). Every Android build needs it (prebuild fails without it).
+//
+// GOOGLE_MAPS_API_KEY: the Maps SDK key of the Android app, a secret of the release pipeline
+// (not in the repo). Without it the map draws no tiles.
 module.exports = ({ config }) => {
   const development = process.env.APP_VARIANT === 'development';
   return {
@@ -15,6 +18,14 @@ module.exports = ({ config }) => {
       ...config.android,
       ...(process.env.GOOGLE_SERVICES_JSON
         ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+        : {}),
+      ...(process.env.GOOGLE_MAPS_API_KEY
+        ? {
+            config: {
+              ...config.android?.config,
+              googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY },
+            },
+          }
         : {}),
     },
     plugins: [
