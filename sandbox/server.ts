@@ -1,9 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
+import { installErrorHandling, frameworkOptions, loggableUrl, RouteTable } from './lib/answers';
 import { installAuthGuard } from './lib/auth';
 import { systemClock, type Clock } from './lib/clock';
 import {
@@ -13,7 +14,6 @@ import {
   type SandboxModule,
   type SandboxSettings,
 } from './lib/context';
-import { HttpError } from './lib/errors';
 import { API_PREFIX, installFaultHook } from './lib/faults';
 import { SandboxRandom } from './lib/random';
 import { createRealtimeHub, installSocketAuth } from './lib/realtime';
@@ -57,6 +57,8 @@ export interface RunningSandbox {
   /** The live in-memory state, for tests that want to look inside. */
   state: SandboxStore;
   ctx: SandboxContext;
+  /** Every route as method and pattern (e.g. "GET /api/uploads/:id"), HEAD and OPTIONS aside. */
+  routes: readonly { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -87,40 +89,6 @@ function checkSettings(settings: SandboxSettings): void {
   }
 }
 
-function installErrorHandling(app: FastifyInstance, ctx: SandboxContext): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const text =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'The request body is too large.'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Send the body as JSON.'
-            : error.message;
-      return reply.code(status).send({ error: text });
-    }
-    ctx.log(`[error] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
-    return reply.code(500).send({ error: 'Something went wrong in the sandbox.' });
-  });
-
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ error: `No route for ${request.method} ${request.url.split('?')[0]}.` }),
-  );
-
-  // JSON bodies as usual, but an empty body (a POST with no data) is simply no body.
-  const json = app.getDefaultJsonParser('error', 'remove');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    json(request, text, done);
-  });
-}
-
 /**
  * Starts one sandbox: Fastify for REST and the control API, Socket.IO on the same HTTP server.
  * Pass `port: 0` for a free port (read it from the answer).
@@ -131,7 +99,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const settings: SandboxSettings = { ...defaultSettings, ...given };
   checkSettings(settings);
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    ...frameworkOptions(logger),
+  });
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url));
   const io: RiderServer = new Server(app.server, {
     path: '/socket.io',
     serveClient: false,
@@ -161,6 +136,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       for (const module of modules) module.reset?.(ctx);
     },
   };
+  installErrorHandling(app, logger, routes);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
@@ -173,12 +149,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throwFileSizeLimit: true,
   });
   app.decorateRequest('auth', null);
-  installErrorHandling(app, ctx);
   installFaultHook(app, ctx);
   if (settings.verbose) {
     app.addHook('onResponse', async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0);
-      logger(`[http] ${request.method} ${request.url} → ${reply.statusCode} (${ms} ms)`);
+      const url = loggableUrl(request.url);
+      logger(`[http] ${request.method} ${url} → ${reply.statusCode} (${ms} ms)`);
     });
   }
 
@@ -216,6 +192,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     port,
     state: store,
     ctx,
+    routes: routes.list().filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS'),
     close: () => app.close(),
   };
 }

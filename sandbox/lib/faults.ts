@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from './context';
 import { badRequest } from './errors';
@@ -51,7 +51,9 @@ export function parseFault(body: unknown, id: number): Fault {
     throw badRequest('A fault needs "status", "delayMs" or "drop".');
   }
   if (status !== null && drop) throw badRequest('Give either "status" or "drop", not both.');
-  const answerBody = 'body' in fields ? fields.body : { error: 'Injected failure (sandbox).' };
+  const answerBody = Object.hasOwn(fields, 'body')
+    ? fields.body
+    : { error: 'Injected failure (sandbox).' };
   return {
     id,
     path,
@@ -65,6 +67,13 @@ export function parseFault(body: unknown, id: number): Fault {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Requests answered by a fault: their body is sent as given, JSON or not. */
+const faulted = new WeakSet<FastifyRequest>();
+
+export function wasFaulted(request: FastifyRequest): boolean {
+  return faulted.has(request);
+}
 
 /**
  * Runs before everything else on /api requests (after CORS, so a browser can read an injected
@@ -91,6 +100,7 @@ export function installFaultHook(app: FastifyInstance, ctx: SandboxContext): voi
       return;
     }
     if (fault.status !== null) {
+      faulted.add(request);
       return reply.code(fault.status).send(fault.body);
     }
   });

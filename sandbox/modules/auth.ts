@@ -192,7 +192,8 @@ export const authModule: SandboxModule = {
 
     app.put('/auth-config', async (request) => {
       const fields = objectBody(request.body);
-      if (!('body' in fields)) throw badRequest('Give "body": the JSON GET /auth/config answers.');
+      if (!Object.hasOwn(fields, 'body'))
+        throw badRequest('Give "body": the JSON GET /auth/config answers.');
       ctx.store.authConfigOverride = fields.body;
       return { ok: true };
     });

@@ -1,5 +1,5 @@
 import type { SandboxModule } from '../lib/context';
-import { notFound } from '../lib/errors';
+import { badRequest, notFound } from '../lib/errors';
 import { parseFault } from '../lib/faults';
 
 /** The sandbox's own controls: reset, a summary of its state, and request faults. */
@@ -42,7 +42,9 @@ export const controlModule: SandboxModule = {
     });
 
     app.delete('/faults/:id', async (request) => {
-      const id = Number((request.params as { id: string }).id);
+      const raw = (request.params as { id: string }).id;
+      const id = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+      if (Number.isNaN(id)) throw badRequest(`A fault id is a number, not "${raw}".`);
       const index = ctx.store.faults.findIndex((f) => f.id === id);
       if (index < 0) throw notFound(`No waiting fault #${id}.`);
       ctx.store.faults.splice(index, 1);

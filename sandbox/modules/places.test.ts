@@ -57,6 +57,19 @@ describe('autocomplete', () => {
     expect(answer.body.suggestions[0].secondaryText).toMatch(new RegExp(`${city}$`));
   });
 
+  test('ranks by match quality first, then by distance from the bias', async () => {
+    const victoriaIsland = { lat: 6.4281, lng: 3.4219 };
+    const answer = await autocomplete({ input: 'Ikeja', near: victoriaIsland });
+    const names = answer.body.suggestions.map((s: { primaryText: string }) => s.primaryText);
+    // Names that start with the query, nearest first; then a name with the word in it; only
+    // then the hotels and terminals that merely lie in Ikeja.
+    expect(names.slice(0, 3)).toEqual([
+      'Ikeja GRA',
+      'Ikeja City Mall',
+      'Lagos Marriott Hotel Ikeja',
+    ]);
+  });
+
   test.each([
     ['no session token', { input: 'Yaba', sessionToken: undefined }],
     ['a short session token', { input: 'Yaba', sessionToken: 'abc' }],

@@ -14,9 +14,9 @@ import { distanceMetres, type Point } from './coverage';
 
 /**
  * Place search over a bundled gazetteer, in the shape of a map provider's autocomplete and
- * details: suggestions for typed text (nearest first when the app sends `near`), then the
- * coordinate of the one chosen. Requests of one search share a session token; the details
- * request ends the session.
+ * details: suggestions for typed text (best match first, the nearest first among equals when
+ * the app sends `near`), then the coordinate of the one chosen. Requests of one search share a
+ * session token; the details request ends the session.
  */
 export interface Place {
   placeId: string;
@@ -80,11 +80,9 @@ export function searchPlaces(input: string, near?: Point): Place[] {
     if (score === null) continue;
     scored.push({ place, score, away: near ? distanceMetres(near, place) : 0 });
   }
-  // With a bias the nearest matches come first; the match quality decides between equals.
-  scored.sort((a, b) =>
-    near
-      ? a.away - b.away || a.score - b.score
-      : a.score - b.score || a.place.name.localeCompare(b.place.name),
+  // The best matches first; among equally good ones the nearest (with a bias) or by name.
+  scored.sort(
+    (a, b) => a.score - b.score || a.away - b.away || a.place.name.localeCompare(b.place.name),
   );
   return scored.slice(0, MAX_SUGGESTIONS).map((s) => s.place);
 }

@@ -58,9 +58,9 @@ describe('estimates', () => {
 
   test('a stop off the way lengthens the route; the stops path needs stops', async () => {
     const direct = (await post('/pricing/estimate', ROUTE)).body;
-    const ibadanStop = { address: 'Dugbe', lat: 7.39, lng: 3.88 };
-    const viaIbadan = await post('/trips/stops/estimate', { ...ROUTE, stops: [ibadanStop] });
-    expect(viaIbadan.body.distanceMetres).toBeGreaterThan(direct.distanceMetres + 200_000);
+    const badagry = { address: 'Badagry Marina', lat: 6.415, lng: 2.887 };
+    const viaBadagry = await post('/trips/stops/estimate', { ...ROUTE, stops: [badagry] });
+    expect(viaBadagry.body.distanceMetres).toBeGreaterThan(direct.distanceMetres + 100_000);
     expect((await post('/trips/stops/estimate', ROUTE)).status).toBe(400);
   });
 
@@ -100,15 +100,70 @@ describe('estimates', () => {
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String), code });
   });
+});
 
-  test('Ibadan takes destinations', async () => {
-    const answer = await post('/pricing/estimate', {
-      ...ROUTE,
-      dropoffLat: 7.39,
-      dropoffLng: 3.88,
-    });
-    expect(answer.status).toBe(200);
+describe('a trip stays in one market and goes somewhere', () => {
+  const ABUJA = { dropoffLat: 9.0579, dropoffLng: 7.4951 }; // Wuse, 689 km from Ikeja
+  const IBADAN = { dropoffLat: 7.39, dropoffLng: 3.88 };
+  const ABUJA_STOP = { address: 'Jabi Lake Mall', lat: 9.0766, lng: 7.4233 };
+  const SAME = { dropoffLat: ROUTE.pickupLat, dropoffLng: ROUTE.pickupLng };
+  // A metre away: the same place as far as a trip goes.
+  const ALMOST = { dropoffLat: ROUTE.pickupLat + 0.00001, dropoffLng: ROUTE.pickupLng };
+
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['Lagos to Abuja', ABUJA, 'CROSS_MARKET_TRIP'],
+    ['Lagos to Ibadan', IBADAN, 'CROSS_MARKET_TRIP'],
+    ['a stop in Abuja on a Lagos trip', { stops: [ABUJA_STOP] }, 'CROSS_MARKET_TRIP'],
+    ['a pickup equal to the drop-off', SAME, 'SAME_PICKUP_AND_DROPOFF'],
+    ['a pickup a metre from the drop-off', ALMOST, 'SAME_PICKUP_AND_DROPOFF'],
+  ];
+  const endpoints: [string, boolean][] = [
+    ['/pricing/estimate', false],
+    ['/trips/estimate', false],
+    ['/pricing/quote', false],
+    ['/trips/request', false],
+    ['/trips/stops/estimate', true],
+    ['/trips/stops/quote', true],
+    ['/trips/request', true],
+  ];
+
+  test.each(cases)(
+    '%s is refused by every pricing and booking request',
+    async (_, change, code) => {
+      for (const [path, withStops] of endpoints) {
+        if (!withStops && 'stops' in change) continue;
+        const stops = withStops && !('stops' in change) ? { stops: [STOP] } : {};
+        const answer = await post(path, { ...TRIP, ...stops, ...change }, newKey());
+        expect({ path, withStops, status: answer.status, body: answer.body }).toEqual({
+          path,
+          withStops,
+          status: 400,
+          body: { error: expect.stringMatching(/\w/), code },
+        });
+      }
+      expect(await tripsBooked()).toHaveLength(0);
+    },
+  );
+
+  test('the refusal names both cities', async () => {
+    const answer = await post('/pricing/estimate', { ...ROUTE, ...ABUJA });
+    expect(answer.body.error).toMatch(/Lagos.*Abuja/);
   });
+});
+
+describe('tier codes', () => {
+  test.each([['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])(
+    '"%s" is an unknown tier for quotes, bookings and the control API',
+    async (tier) => {
+      const quote = await post('/pricing/quote', { ...ROUTE, vehicleTier: tier }, newKey());
+      expect(quote.status).toBe(400);
+      expect(quote.body).toEqual({ error: `There is no "${tier}" ride.`, code: 'UNKNOWN_TIER' });
+      const trip = await post('/trips/request', { ...TRIP, vehicleTier: tier }, newKey());
+      expect(trip.body.code).toBe('UNKNOWN_TIER');
+      const next = await control('/quotes/next-price', { totalKobo: 100_000, tier });
+      expect(next.status).toBe(400);
+    },
+  );
 });
 
 describe('quotes', () => {
@@ -263,6 +318,52 @@ describe('trip request', () => {
     const [trip] = (await tripsBooked()) as { fareKobo: number; stops: unknown[] }[];
     expect(trip.stops).toEqual([STOP]);
     expect(trip.fareKobo).toBeGreaterThan(eco); // the stop adds a little
+  });
+
+  test.each([
+    ['another drop-off', { dropoffLat: 6.4352, dropoffLng: 3.4508, dropoffAddress: 'The Palms' }],
+    ['another pickup address', { pickupAddress: 'Ikeja City Mall, gate 2' }],
+    ['another tier', { vehicleTier: 'premium' }],
+    ['another payment method', { paymentMethod: 'transfer' }],
+    ['a stop added', { stops: [STOP] }],
+    ['no quote', { quoteReference: undefined }],
+  ])('the same key with %s is refused (409) and books nothing more', async (_, change) => {
+    const { key, reference } = await quoted();
+    const body = { ...TRIP, quoteReference: reference };
+    expect((await post('/trips/request', body, key)).status).toBe(201);
+    const reused = await post('/trips/request', { ...body, ...change }, key);
+    expect(reused.status).toBe(409);
+    expect(reused.body).toEqual({ error: expect.any(String), code: 'IDEMPOTENCY_KEY_REUSED' });
+    expect(await tripsBooked()).toHaveLength(1);
+  });
+
+  test.each([
+    ['a number', 5],
+    ['missing', undefined],
+    ['blank', '   '],
+    ['301 characters', 'A'.repeat(301)],
+    ['500 KB', 'A'.repeat(500_000)],
+  ])('a stop address that is %s is refused by every request with stops', async (_, address) => {
+    const stops = [{ ...STOP, address }];
+    for (const path of ['/trips/stops/estimate', '/trips/stops/quote', '/trips/request']) {
+      const answer = await post(path, { ...TRIP, stops }, newKey());
+      expect({ path, status: answer.status, error: typeof answer.body.error }).toEqual({
+        path,
+        status: 400,
+        error: 'string',
+      });
+    }
+    expect(await tripsBooked()).toHaveLength(0);
+  });
+
+  test('a stop address is stored trimmed', async () => {
+    await post(
+      '/trips/request',
+      { ...TRIP, stops: [{ ...STOP, address: ' Yaba Market ' }] },
+      newKey(),
+    );
+    const [trip] = (await tripsBooked()) as { stops: unknown[] }[];
+    expect(trip.stops).toEqual([STOP]);
   });
 
   test.each([

@@ -29,38 +29,58 @@ export interface Tier {
   minimumNaira: number;
 }
 
-export const TIERS: Readonly<Record<string, Tier>> = {
-  eco: {
-    name: 'Eco',
-    available: true,
-    baseNaira: 500,
-    perKmNaira: 130,
-    perMinuteNaira: 15,
-    minimumNaira: 1000,
-  },
-  comfort: {
-    name: 'Comfort',
-    available: false,
-    baseNaira: 800,
-    perKmNaira: 180,
-    perMinuteNaira: 20,
-    minimumNaira: 1500,
-  },
-  premium: {
-    name: 'Premium',
-    available: true,
-    baseNaira: 1000,
-    perKmNaira: 260,
-    perMinuteNaira: 30,
-    minimumNaira: 2500,
-  },
-};
+/** The tiers by code. A Map: codes come from requests, and "__proto__" is not a tier. */
+export const TIERS: ReadonlyMap<string, Tier> = new Map([
+  [
+    'eco',
+    {
+      name: 'Eco',
+      available: true,
+      baseNaira: 500,
+      perKmNaira: 130,
+      perMinuteNaira: 15,
+      minimumNaira: 1000,
+    },
+  ],
+  [
+    'comfort',
+    {
+      name: 'Comfort',
+      available: false,
+      baseNaira: 800,
+      perKmNaira: 180,
+      perMinuteNaira: 20,
+      minimumNaira: 1500,
+    },
+  ],
+  [
+    'premium',
+    {
+      name: 'Premium',
+      available: true,
+      baseNaira: 1000,
+      perKmNaira: 260,
+      perMinuteNaira: 30,
+      minimumNaira: 2500,
+    },
+  ],
+]);
+
+/** The tier of a code the caller has already checked (see `readTier`). */
+function tierOf(code: string): Tier {
+  const tier = TIERS.get(code);
+  if (!tier) throw new Error(`no tier "${code}"`);
+  return tier;
+}
 
 /** Roads are longer than the straight line between two points. */
 export const ROAD_FACTOR = 1.3;
 /** Average speed without traffic, for the duration. */
 export const FREE_FLOW_KMH = 30;
 export const QUOTE_TTL_MS = 5 * 60_000;
+
+/** Longest accepted address of a pickup, destination or stop. */
+export const MAX_ADDRESS_LENGTH = 300;
 
 export interface Stop extends Point {
   address: string;
@@ -136,16 +156,22 @@ function readStops(fields: Fields, required: boolean): Stop[] {
         'INVALID_COORDINATES',
       );
     }
-    const address = typeof stop.address === 'string' ? stop.address.trim() : '';
+    const address = requiredString(stop, 'address', {
+      max: MAX_ADDRESS_LENGTH,
+      message: `Give stop ${i + 1} an "address", the place's name.`,
+    });
     return { address, lat: stop.lat as number, lng: stop.lng as number };
   });
 }
 
 const OUTSIDE = {
-  pickup: "Movara doesn't take pickups there yet.",
-  dropoff: "Movara doesn't go to that destination yet.",
-  stop: "Movara doesn't stop there yet.",
+  pickup: "VivuRid doesn't take pickups there yet.",
+  dropoff: "VivuRid doesn't go to that destination yet.",
+  stop: "VivuRid doesn't stop there yet.",
 };
+
+/** Pickup and destination closer than this are one place: there is no trip to price. */
+export const SAME_PLACE_METRES = 10;
 
 /** The route of an estimate, quote or trip request, inside the served area. */
 export function readRoute(fields: Fields, stops: 'none' | 'required' | 'optional'): Route {
@@ -155,16 +181,42 @@ export function readRoute(fields: Fields, stops: 'none' | 'required' | 'optional
     stops: stops === 'none' ? [] : readStops(fields, stops === 'required'),
   };
   const outside = (text: string) => badRequest(text, 'OUTSIDE_SERVICE_AREA');
-  if (!servingMarket(route.pickup, true)) throw outside(OUTSIDE.pickup);
-  if (!servingMarket(route.dropoff, false)) throw outside(OUTSIDE.dropoff);
-  if (route.stops.some((s) => !servingMarket(s, false))) throw outside(OUTSIDE.stop);
+  const market = servingMarket(route.pickup, true);
+  if (!market) throw outside(OUTSIDE.pickup);
+  const dropoffMarket = servingMarket(route.dropoff, false);
+  if (!dropoffMarket) throw outside(OUTSIDE.dropoff);
+  const stopMarkets = route.stops.map((stop) => servingMarket(stop, false));
+  if (stopMarkets.some((m) => !m)) throw outside(OUTSIDE.stop);
+
+  // A trip stays in the city it starts in: the served areas are far apart.
+  const crossing = (text: string) => badRequest(text, 'CROSS_MARKET_TRIP');
+  if (dropoffMarket.key !== market.key) {
+    throw crossing(
+      `Your pickup is in ${market.name} and your destination in ${dropoffMarket.name}. ` +
+        'VivuRid trips start and end in the same city.',
+    );
+  }
+  stopMarkets.forEach((m, i) => {
+    if (m && m.key !== market.key) {
+      throw crossing(
+        `Stop ${i + 1} is in ${m.name}, outside ${market.name} where this trip starts. ` +
+          'VivuRid trips stay in one city.',
+      );
+    }
+  });
+  if (distanceMetres(route.pickup, route.dropoff) < SAME_PLACE_METRES) {
+    throw badRequest(
+      'Your pickup and destination are the same place. Choose a different destination.',
+      'SAME_PICKUP_AND_DROPOFF',
+    );
+  }
   return route;
 }
 
 /** A tier code the rider can book now. */
 export function readTier(fields: Fields): string {
   const code = requiredString(fields, 'vehicleTier', { message: 'Give "vehicleTier".' });
-  const tier = TIERS[code];
+  const tier = TIERS.get(code);
   if (!tier) throw badRequest(`There is no "${code}" ride.`, 'UNKNOWN_TIER');
   if (!tier.available) {
     throw badRequest(
@@ -253,7 +305,7 @@ function noRoute(request: FastifyRequest): HttpError {
 
 function tiersAnswer(figures: RouteFigures) {
   const tiers: Record<string, unknown> = {};
-  for (const [code, tier] of Object.entries(TIERS)) {
+  for (const [code, tier] of TIERS) {
     tiers[code] = tier.available
       ? { name: tier.name, available: true, totalKobo: fareKobo(tier, figures) }
       : { name: tier.name, available: false, totalKobo: null };
@@ -302,7 +354,7 @@ function issueQuote(
   }
 
   const figures = routeFigures(route);
-  let totalKobo = fareKobo(TIERS[tier], figures);
+  let totalKobo = fareKobo(tierOf(tier), figures);
   const next = state.nextPrice;
   if (next && (next.tier === undefined || next.tier === tier)) {
     totalKobo = next.totalKobo ?? Math.max(100, totalKobo + (next.deltaKobo ?? 0));
@@ -363,7 +415,7 @@ export function consumeQuote(ctx: SandboxContext, reference: string, tripId: str
 
 /** The fare of a trip booked without a quote: the current price. */
 export function currentFareKobo(tier: string, route: Route): number {
-  return fareKobo(TIERS[tier], routeFigures(route));
+  return fareKobo(tierOf(tier), routeFigures(route));
 }
 
 export const pricingModule: SandboxModule = {
@@ -389,7 +441,7 @@ export const pricingModule: SandboxModule = {
       if (!pricingState(ctx).legacyEstimate) throw noRoute(request);
       const figures = routeFigures(readRoute(objectBody(request.body), 'none'));
       const fares: Record<string, number> = {};
-      for (const [code, tier] of Object.entries(TIERS)) {
+      for (const [code, tier] of TIERS) {
         if (tier.available) fares[code] = fareKobo(tier, figures) / 100;
       }
       return {
@@ -447,7 +499,9 @@ export const pricingModule: SandboxModule = {
       if ((totalKobo === undefined) === (deltaKobo === undefined)) {
         throw badRequest('Give either "totalKobo" or "deltaKobo".');
       }
-      if (tier !== undefined && !TIERS[tier]) throw badRequest(`There is no "${tier}" ride.`);
+      if (tier !== undefined && !TIERS.has(tier)) {
+        throw badRequest(`There is no "${tier}" ride.`, 'UNKNOWN_TIER');
+      }
       pricingState(ctx).nextPrice = { totalKobo, deltaKobo, tier };
       return { nextPrice: pricingState(ctx).nextPrice };
     });

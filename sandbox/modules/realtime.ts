@@ -54,7 +54,7 @@ export const realtimeModule: SandboxModule = {
         message: 'Give "event", e.g. "trip:status".',
       });
       if (RESERVED_EVENTS.has(event)) throw badRequest(`"${event}" is reserved by Socket.IO.`);
-      const args = 'payload' in fields ? [fields.payload] : [];
+      const args = Object.hasOwn(fields, 'payload') ? [fields.payload] : [];
       const delivered = ctx.realtime.emitToRider(rider.id, event, ...args);
       ctx.log(`[emit] ${event} to rider ${rider.id} (${delivered} socket(s))`);
       return { delivered };

@@ -142,6 +142,44 @@ describe('photo upload', () => {
     },
   );
 
+  describe('a malformed form answers 400 with an error body and keeps the avatar', () => {
+    const B = 'vivurid-boundary';
+    const form =
+      `--${B}\r\nContent-Disposition: form-data; name="docType"\r\n\r\nselfie\r\n` +
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+      `Content-Type: image/png\r\n\r\n${PNG.toString('latin1')}\r\n--${B}--\r\n`;
+    test.each([
+      ['a body cut off inside the file', `multipart/form-data; boundary=${B}`, form.slice(0, 150)],
+      ['a body that is not multipart', `multipart/form-data; boundary=${B}`, 'hello'],
+      ['no boundary', 'multipart/form-data', form],
+      ['the wrong boundary', 'multipart/form-data; boundary=another', form],
+      ['an empty body', `multipart/form-data; boundary=${B}`, ''],
+      ['a broken part header', `multipart/form-data; boundary=${B}`, `--${B}\r\nbroken\r\n\r\n`],
+    ])('%s', async (_name, type, body) => {
+      const response = await fetch(`${sandbox.url}/api/riders/upload-doc`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body: Buffer.from(body, 'latin1'),
+      });
+      expect(response.status).toBe(400);
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await response.json()).error).toEqual(expect.any(String));
+      expect((await me()).avatar_url).toBeNull();
+    });
+
+    test('the well-formed form of the same bytes is accepted', async () => {
+      const response = await fetch(`${sandbox.url}/api/riders/upload-doc`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${B}`,
+        },
+        body: Buffer.from(form, 'latin1'),
+      });
+      expect(response.status).toBe(200);
+    });
+  });
+
   test('a JSON body instead of a form answers 400', async () => {
     const answer = await sandbox.request('POST', '/api/riders/upload-doc', {
       token,
@@ -170,6 +208,17 @@ describe('messaging tokens', () => {
     await post('device-b', bayo.token);
     expect(await tokensOf(ADA)).toEqual(['device-a']);
     expect(await tokensOf('09051234567')).toEqual(['device-b']);
+  });
+
+  test('are kept off the console: the log shows a fingerprint only', async () => {
+    await post('short-device');
+    await post('fcm:APA91bH-a-long-token-as-firebase-hands-them-out');
+    const pushLines = sandbox.lines.filter((l) => l.startsWith('[push]'));
+    expect(pushLines).toHaveLength(2);
+    for (const line of pushLines) {
+      expect(line).not.toMatch(/short-device|fcm:APA91/);
+      expect(line).toMatch(/sha256:[0-9a-f]{12}/);
+    }
   });
 
   test.each([[''], ['   '], [42], ['has blanks inside']])(

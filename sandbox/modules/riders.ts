@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 
 import { authOf, startSession } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
@@ -20,6 +21,12 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DOC_TYPES = new Set(['selfie']);
 /** Uploads kept in memory at most; the oldest go first. */
 const UPLOAD_LIMIT = 200;
+
+/** A short, stable stand-in for a secret in log lines. */
+export function fingerprint(secret: string): string {
+  const hash = createHash('sha256').update(secret).digest('hex').slice(0, 12);
+  return `sha256:${hash} (${secret.length} chars)`;
+}
 
 /** Image types we serve back, by their first bytes (the web picker may not name the type). */
 function sniffImage(data: Buffer): string | null {
@@ -92,10 +99,9 @@ async function readUpload(request: FastifyRequest, ctx: SandboxContext) {
         'FILE_TOO_LARGE',
       );
     }
-    if (typeof code === 'string' && code.startsWith('FST_')) {
-      throw badRequest('The upload could not be read. Try again.');
-    }
-    throw error;
+    // Anything else the form parser stumbles on (a cut-off body, a missing or wrong boundary,
+    // too many parts) is a malformed request, not a fault of ours.
+    throw badRequest('The upload could not be read. Try again.', 'UPLOAD_UNREADABLE');
   }
   if (typeof docType !== 'string' || !DOC_TYPES.has(docType)) {
     throw badRequest('Give "docType": "selfie".');
@@ -110,7 +116,7 @@ async function readUpload(request: FastifyRequest, ctx: SandboxContext) {
 function applyRiderFields(rider: Rider, fields: Fields): void {
   const fullName = optionalString(fields, 'full_name', { nonEmpty: false, max: 80 });
   if (fullName !== undefined) rider.fullName = fullName;
-  if ('email' in fields) {
+  if (Object.hasOwn(fields, 'email')) {
     const email = optionalString(fields, 'email', { nonEmpty: false, max: 254 });
     rider.email = email ? email : null;
   }
@@ -171,7 +177,8 @@ export const ridersModule: SandboxModule = {
       // One device belongs to the rider who posted its token last.
       ctx.store.fcmTokens.delete(token);
       ctx.store.fcmTokens.set(token, { token, riderId: rider.id, postedAt: ctx.clock.now() });
-      ctx.log(`[push] token for rider ${rider.id}: ${token.slice(0, 16)}…`);
+      // The token lets anyone push to the device: log a fingerprint, never the token.
+      ctx.log(`[push] token for rider ${rider.id}: ${fingerprint(token)}`);
       return { ok: true };
     });
   },

@@ -1,6 +1,6 @@
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
-import { badRequest } from '../lib/errors';
+import { badRequest, conflict } from '../lib/errors';
 import { optionalRider } from '../lib/targets';
 import {
   objectBody,
@@ -15,9 +15,12 @@ import {
   consumeQuote,
   currentFareKobo,
   idempotencyKey,
+  MAX_ADDRESS_LENGTH,
   quoteRefusal,
   readRoute,
   readTier,
+  sameRoute,
+  type Route,
   type Stop,
 } from './pricing';
 
@@ -61,7 +64,10 @@ export function tripsState(ctx: SandboxContext): TripsState {
 }
 
 function readAddress(fields: Fields, key: string): string {
-  return requiredString(fields, key, { max: 300, message: `Give "${key}", the place's name.` });
+  return requiredString(fields, key, {
+    max: MAX_ADDRESS_LENGTH,
+    message: `Give "${key}", the place's name.`,
+  });
 }
 
 function readPayment(fields: Fields): 'cash' | 'transfer' {
@@ -70,6 +76,29 @@ function readPayment(fields: Fields): 'cash' | 'transfer' {
     throw badRequest('"paymentMethod" is "cash" or "transfer".', 'PAYMENT_METHOD_UNSUPPORTED');
   }
   return method;
+}
+
+/** What a trip request asks for; a repeat under the same key must ask for the same. */
+interface TripAsk {
+  route: Route;
+  pickupAddress: string;
+  dropoffAddress: string;
+  vehicleTier: string;
+  paymentMethod: 'cash' | 'transfer';
+  quoteReference: string | null;
+}
+
+function asksFor(trip: Trip, ask: TripAsk): boolean {
+  const route = { pickup: trip.pickup, dropoff: trip.dropoff, stops: trip.stops };
+  return (
+    sameRoute(route, ask.route) &&
+    trip.pickup.address === ask.pickupAddress &&
+    trip.dropoff.address === ask.dropoffAddress &&
+    trip.stops.every((stop, i) => stop.address === ask.route.stops[i].address) &&
+    trip.vehicleTier === ask.vehicleTier &&
+    trip.paymentMethod === ask.paymentMethod &&
+    trip.quoteReference === ask.quoteReference
+  );
 }
 
 function tripJson(trip: Trip) {
@@ -101,6 +130,13 @@ export const tripsModule: SandboxModule = {
       const slot = `${rider.id} ${key}`;
       const booked = state.trips.get(state.tripByKey.get(slot) ?? '');
       if (booked) {
+        const ask = { route, pickupAddress, dropoffAddress, vehicleTier, paymentMethod };
+        if (!asksFor(booked, { ...ask, quoteReference })) {
+          throw conflict(
+            'This Idempotency-Key was already used for another trip request.',
+            'IDEMPOTENCY_KEY_REUSED',
+          );
+        }
         ctx.log(`[trips] repeated request under the same key: ${booked.id} again`);
         return reply.code(200).send(tripJson(booked));
       }
