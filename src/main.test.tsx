@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from './core/api/apiClient';
 import { FakeSecureStorage } from './core/platform/fakeStorage';
 import { routerProvider } from './core/providers/router';
+import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
 import { AuthNotifier, authProvider } from './features/auth/providers/authNotifier';
-import { onLifecycleChange, VivuRid } from './main';
+import { VivuRid } from './main';
 
 const rider = { id: 'r1', phone: '0801', full_name: 'Ada Obi', email: null, wallet_balance: 0 };
 
@@ -68,11 +70,31 @@ describe('VivuRid', () => {
     await act(async () => {});
     expect(container.read(routerProvider).currentPath).toBe('/register');
   });
+});
 
-  it('asks the socket to reconnect when the app comes back', () => {
-    const socket = { retryNow: jest.fn() };
-    onLifecycleChange('background', socket);
-    onLifecycleChange('active', socket);
-    expect(socket.retryNow).toHaveBeenCalledTimes(1);
+describe('VivuRid and the app lifecycle', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('asks the socket to reconnect each time the app comes back, and only then', async () => {
+    const { container } = setUp(async () => rider);
+    const listeners: ((next: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const retryNow = jest.spyOn(SocketService.instance, 'retryNow').mockImplementation(() => {});
+    const { unmount } = await render(
+      <ProviderScope container={container}>
+        <VivuRid />
+      </ProviderScope>,
+    );
+    const calls: number[] = [];
+    for (const next of ['background', 'active', 'active', 'inactive', 'active'] as const) {
+      listeners.forEach((listener) => listener(next));
+      calls.push(retryNow.mock.calls.length);
+    }
+    expect(calls).toEqual([0, 1, 1, 1, 2]);
+    await unmount();
+    expect(listeners).toEqual([]);
   });
 });

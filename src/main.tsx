@@ -1,19 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from './core/api/apiClient';
+import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
 import { ServerConfig } from './core/config/serverConfig';
-import { RouterView } from './core/providers/router';
+import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
-import { paperSettings } from './core/widgets/AppIcon';
 import { colors } from './core/theme/colors';
-import { paperTheme } from './core/theme/theme';
 import { authProvider } from './features/auth/providers/authNotifier';
 import {
   _RestoreSocket,
@@ -21,15 +19,23 @@ import {
 } from './features/trip/providers/restoreSocket';
 import { MissingScreen, routeScreens } from './routeTable';
 
-/** What the root view does when the app changes lifecycle state. */
+/**
+ * What the root view does on every lifecycle change, in this order. Later hooks go here:
+ *   - on resume, after the socket: the trip restore holder re-checks the server;
+ *   - on every change (it acts only on resume with a signed-in rider): the scheduled rides'
+ *     limits are reloaded.
+ */
 export function onLifecycleChange(
-  state: AppStateStatus,
+  change: LifecycleChange,
   socket: Pick<SocketService, 'retryNow'> = SocketService.instance,
 ): void {
-  if (state === 'active') socket.retryNow();
+  if (change.resumed) socket.retryNow();
 }
 
-/** The root view: session expiry, the saved session after the first frame, lifecycle, the router. */
+/**
+ * The root view: session expiry, the saved session after the first frame, lifecycle, the router.
+ * Paper is not here: the screens after sign-in bring it with them (see routeTable.tsx).
+ */
 export function VivuRid() {
   const container = useContainer();
   useEffect(() => {
@@ -37,27 +43,21 @@ export function VivuRid() {
     ApiClient.instance.onSessionExpired = () => void auth.signOut({ endServerSession: false });
     // After the first frame, so the phone screen paints before any storage or network work.
     const frame = requestAnimationFrame(() => void auth.loadSavedSession());
-    let last = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') onLifecycleChange(next);
-      last = next;
-    });
+    const stopObserving = observeLifecycle((change) => onLifecycleChange(change));
     return () => {
       cancelAnimationFrame(frame);
-      sub.remove();
+      stopObserving();
       ApiClient.instance.onSessionExpired = null;
     };
   }, [container]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
-        <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
-          <View style={styles.root}>
-            <RouterView screens={routeScreens} fallback={MissingScreen} />
-          </View>
-        </SafeAreaView>
-      </PaperProvider>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+        <View style={styles.root}>
+          <RouterView screens={routeScreens} fallback={MissingScreen} />
+        </View>
+      </SafeAreaView>
     </SafeAreaProvider>
   );
 }

@@ -1,22 +1,44 @@
 /** Which screen each path shows. Paths without a screen yet show the fallback. */
-import { lazy } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { lazy, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
 import { OtpScreen } from './features/auth/screens/OtpScreen';
 import { PhoneScreen } from './features/auth/screens/PhoneScreen';
 
-// The sign-in screens come with the first bundle; every other screen is loaded when first shown,
-// so the phone screen does not wait for the rest of the app.
+// The sign-in screens come with the first bundle and use only our own widgets; every other screen
+// is loaded when first shown, so the phone screen does not wait for the rest of the app.
 const RegisterScreen = lazy(() =>
   import('./features/registration/screens/RegisterScreen').then((m) => ({
     default: m.RegisterScreen,
   })),
 );
-const HomeScreen = lazy(() =>
-  import('./features/home/screens/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+
+/**
+ * A screen after sign-in: its chunk comes with Paper, and the screen is drawn inside Paper's
+ * provider (the map and ride screens use Paper's components).
+ */
+function signedIn(load: () => Promise<ComponentType>) {
+  return lazy(async () => {
+    const [{ PaperScope }, Screen] = await Promise.all([
+      import('./core/widgets/PaperScope'),
+      load(),
+    ]);
+    return {
+      default: function SignedInScreen() {
+        return (
+          <PaperScope>
+            <Screen />
+          </PaperScope>
+        );
+      },
+    };
+  });
+}
+
+const HomeScreen = signedIn(() =>
+  import('./features/home/screens/HomeScreen').then((m) => m.HomeScreen),
 );
 
 export const routeScreens: RouteScreens = {
@@ -43,5 +65,5 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.surface,
   },
-  text: { color: colors.textSecondary, textAlign: 'center' },
+  text: { fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
 });

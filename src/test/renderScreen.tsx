@@ -1,18 +1,17 @@
 /**
- * Renders one screen the way the app does (state container, Paper theme, safe area, the route's
- * argument), with a recording router and whatever providers a test replaces.
+ * Renders one screen the way the app does (state container, safe area, the route's argument, and
+ * Paper's provider for the screens after sign-in), with a recording router and whatever providers
+ * a test replaces.
  */
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { User } from '../core/models/user';
 import { RouteEntryProvider, routerProvider, type Router } from '../core/providers/router';
 import type { AppRouter, RoutePath } from '../core/providers/routes';
 import { Container, Notifier, ProviderScope, type Override } from '../core/state';
-import { paperTheme } from '../core/theme/theme';
-import { paperSettings } from '../core/widgets/AppIcon';
+import { PaperScope } from '../core/widgets/PaperScope';
 import {
   authConfigProvider,
   type AuthConfigNotifier,
@@ -73,6 +72,9 @@ export interface RenderScreenOptions {
   overrides?: Override[];
 }
 
+/** The sign-in screens, drawn without Paper in the app. */
+const WITHOUT_PAPER: ReadonlySet<RoutePath> = new Set(['/phone', '/otp', '/register']);
+
 export async function renderScreen(screen: ReactElement, options: RenderScreenOptions = {}) {
   const path = options.path ?? '/phone';
   const router = new FakeRouter(path);
@@ -86,15 +88,16 @@ export async function renderScreen(screen: ReactElement, options: RenderScreenOp
       ...(options.overrides ?? []),
     ],
   });
+  const entry = (
+    <RouteEntryProvider value={{ key: 'under-test', path, arg: options.arg }}>
+      {screen}
+    </RouteEntryProvider>
+  );
   const result = await render(
     <ProviderScope container={container}>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <SafeAreaProvider>
-          <RouteEntryProvider value={{ key: 'under-test', path, arg: options.arg }}>
-            {screen}
-          </RouteEntryProvider>
-        </SafeAreaProvider>
-      </PaperProvider>
+      <SafeAreaProvider>
+        {WITHOUT_PAPER.has(path) ? entry : <PaperScope>{entry}</PaperScope>}
+      </SafeAreaProvider>
     </ProviderScope>,
   );
   return { ...result, router, auth, authConfig, container };

@@ -3,8 +3,9 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { colors } from './colors';
 
 /**
- * The one light theme of the app. Paper's own components (app bars, text buttons, snack bars,
- * spinners, icons) read their colours from here; our widgets read `colors` and `radii` directly.
+ * The one light theme of the app, for Paper's components on the screens after sign-in (inside
+ * `PaperScope`). Our own widgets, the only ones on the sign-in screens, read `colors` and `radii`
+ * directly, so the two must say the same.
  */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,

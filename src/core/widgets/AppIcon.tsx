@@ -1,6 +1,4 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
-import type { PaperProvider } from 'react-native-paper';
 
 import { iconGlyphs } from '../theme/iconGlyphs';
 
@@ -43,13 +41,3 @@ export function AppIcon({
     />
   );
 }
-
-/**
- * For the root PaperProvider: Paper's own icons go through our font, and on the web they would be
- * `role="img"` without a name, which screen readers announce as an unlabelled image.
- */
-export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
-  icon: ({ name, color, size, testID }) => (
-    <AppIcon name={name as IconName} color={color} size={size} testID={testID} />
-  ),
-};

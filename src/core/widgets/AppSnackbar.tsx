@@ -1,30 +1,88 @@
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { TextButton } from './TextButton';
 import type { SnackbarController } from './useSnackbar';
+
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
 
 /**
  * Draws a screen's snack bar at the bottom of the screen. Put it last inside the screen's root
- * view. The controller decides how long a message stays; Paper only animates it in and out.
+ * view. The controller decides how long a message stays; the bar is there while it is visible.
+ * An action, when given, is drawn in the accent colour and also dismisses the bar.
  */
-export function AppSnackbar({ controller }: { controller: SnackbarController }) {
+export function AppSnackbar({
+  controller,
+  action,
+}: {
+  controller: SnackbarController;
+  action?: SnackbarAction;
+}) {
   const { message, visible, dismiss } = controller;
-  const error = message?.tone === 'error';
+  const insets = useSafeAreaInsets();
+  if (!visible || message === null) return null;
+  const error = message.tone === 'error';
   return (
-    <Snackbar
-      visible={visible}
-      onDismiss={dismiss}
-      duration={Number.POSITIVE_INFINITY}
-      testID={error ? 'snackbar-error' : 'snackbar'}
-      style={[styles.bar, error ? styles.error : null]}
+    <View
+      style={[
+        styles.wrapper,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      pointerEvents="box-none"
     >
-      {message?.text ?? ''}
-    </Snackbar>
+      <View
+        testID={error ? 'snackbar-error' : 'snackbar'}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.bar, error ? styles.error : null]}
+      >
+        <Text style={styles.text}>{message.text}</Text>
+        {action ? (
+          <TextButton
+            label={action.label}
+            color={colors.secondary}
+            onPress={() => {
+              action.onPress();
+              dismiss();
+            }}
+            style={styles.action}
+            testID="snackbar-action"
+          />
+        ) : null}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.snackBar, borderRadius: 12 },
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 12,
+    backgroundColor: colors.snackBar,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    elevation: 2,
+  },
   error: { backgroundColor: colors.errorSnackBar },
+  text: {
+    flex: 1,
+    marginHorizontal: 16,
+    marginVertical: 14,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    color: colors.onSnackBar,
+  },
+  action: { marginRight: 8, marginLeft: 4 },
 });

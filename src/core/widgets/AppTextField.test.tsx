@@ -21,6 +21,11 @@ describe('AppTextField', () => {
     });
   });
 
+  it('leaves the focus ring to its own border: no outline of the input itself', async () => {
+    await render(<AppTextField testID="f" accessibilityLabel="Name" />);
+    expect(screen.getByLabelText('Name')).toHaveStyle({ outlineStyle: 'solid', outlineWidth: 0 });
+  });
+
   it('goes back to its rest border when it loses focus', async () => {
     await render(<AppTextField testID="f" label="Full name" outlined />);
     const field = screen.getByLabelText('Full name');

@@ -102,7 +102,9 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingHorizontal: 14,
     paddingVertical: 14,
-    // The focus ring is the box's border; the browser's own outline would double it.
+    // The focus ring is the box's border; the browser's own outline would double it. Chromium
+    // draws its ring with the `auto` outline style whatever the width, so the style is set too.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useRouteArg, useRouter } from '../../../core/providers/router';
 import { useNotifier } from '../../../core/state';
@@ -9,6 +8,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { CodeInput } from '../../../core/widgets/CodeInput';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authProvider } from '../providers/authNotifier';
@@ -96,15 +96,12 @@ export function OtpScreen() {
         />
         <View style={styles.resend}>
           <Text style={styles.resendHint}>Didn&apos;t receive it?</Text>
-          <Button
-            mode="text"
+          <TextButton
+            label="Resend code"
             testID="otp-resend"
             onPress={() => void resend()}
             labelStyle={styles.resendLabel}
-            accessibilityLabel="Resend code"
-          >
-            Resend code
-          </Button>
+          />
         </View>
       </ScrollView>
       <AppSnackbar controller={snackbar} />

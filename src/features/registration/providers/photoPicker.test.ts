@@ -87,6 +87,8 @@ describe('fileNameOf', () => {
     ['file:///data/user/0/cache/ImagePicker/abc.jpeg', 'abc.jpeg'],
     ['file:///cache/my%20photo.jpg?x=1', 'my photo.jpg'],
     ['content://media/', 'photo.jpg'],
+    // Not an escape: kept as it is instead of failing the pick.
+    ['file:///cache/100%25%zz.jpg', '100%25%zz.jpg'],
   ])('%s → %s', (uri, name) => {
     expect(fileNameOf(uri)).toBe(name);
   });

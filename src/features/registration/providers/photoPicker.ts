@@ -33,7 +33,13 @@ export class CameraPermissionDenied extends Error {
 export function fileNameOf(uri: string): string {
   const path = uri.split('?')[0].split('#')[0];
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return last !== '' && !last.includes(':') ? decodeURIComponent(last) : 'photo.jpg';
+  if (last === '' || last.includes(':')) return 'photo.jpg';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    // A stray "%" that starts no escape: the name as it stands.
+    return last;
+  }
 }
 
 const PICK_OPTIONS: ImagePickerOptions = {

@@ -1,9 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setDebugSink } from '../../../core/debugLog';
 import { colors } from '../../../core/theme/colors';
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import { photoPickerProvider, type PickedPhoto, type PhotoPicker } from '../providers/photoPicker';
+import {
+  CameraPermissionDenied,
+  photoPickerProvider,
+  type PickedPhoto,
+  type PhotoPicker,
+} from '../providers/photoPicker';
 import { registrationApiProvider, type RegistrationApi } from '../providers/registrationApi';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -172,6 +178,37 @@ describe('RegisterScreen: the photo', () => {
       await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home'));
     },
   );
+
+  it.each([
+    [
+      'a refused camera',
+      new CameraPermissionDenied('refused'),
+      'Allow camera access to take a photo, or choose one from the gallery instead.',
+      [],
+    ],
+    [
+      'any other failure',
+      new TypeError('no file chooser'),
+      'Could not get the photo. Please try again.',
+      ['Photo pick failed: TypeError'],
+    ],
+  ])('tells the rider about %s and uploads nothing', async (_case, failure, text, logged) => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      const { api, picker, render } = setUp();
+      picker.pick.mockRejectedValueOnce(failure);
+      await render();
+      await fireEvent.press(screen.getByTestId('photo-tile'));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('snackbar-error')).toBeOnTheScreen();
+      expect(lines).toEqual(logged);
+      expect(api.uploadSelfie).not.toHaveBeenCalled();
+      expect(tileText()).toHaveTextContent('Take a photo');
+    } finally {
+      setDebugSink(null);
+    }
+  });
 
   it('saves the name and leaves for home while a photo is still uploading', async () => {
     const { api, render } = setUp();

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { serverMessage } from '../../../core/api/apiFailure';
+import { debugLog, typeName } from '../../../core/debugLog';
 import { useRouter } from '../../../core/providers/router';
 import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
@@ -10,6 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authProvider } from '../../auth/providers/authNotifier';
@@ -22,6 +23,7 @@ export const UPLOAD_FAILED_TEXT = 'Upload failed. Check your connection and try 
 export const SAVE_FAILED_TEXT = 'Could not finish registration. Please try again.';
 export const CAMERA_REFUSED_TEXT =
   'Allow camera access to take a photo, or choose one from the gallery instead.';
+export const PICK_FAILED_TEXT = 'Could not get the photo. Please try again.';
 
 /** "/register": a new rider's name and, optionally, a profile photo. */
 export function RegisterScreen() {
@@ -44,7 +46,12 @@ export function RegisterScreen() {
     try {
       photo = await picker.pick({ fromGallery });
     } catch (e) {
-      if (e instanceof CameraPermissionDenied) snackbar.showError(CAMERA_REFUSED_TEXT);
+      if (e instanceof CameraPermissionDenied) {
+        snackbar.showError(CAMERA_REFUSED_TEXT);
+      } else {
+        debugLog(`Photo pick failed: ${typeName(e)}`);
+        snackbar.showError(PICK_FAILED_TEXT);
+      }
       return;
     }
     if (photo === null || !isMounted() || uploading.current) return;
@@ -85,16 +92,14 @@ export function RegisterScreen() {
       <AppBar
         title="Create your profile"
         actions={
-          <Button
-            mode="text"
+          <TextButton
+            label="Delete account"
             compact
             testID="register-delete-account"
-            textColor={colors.error}
+            color={colors.error}
             onPress={() => setDeleteOpen(true)}
             labelStyle={styles.deleteLabel}
-          >
-            Delete account
-          </Button>
+          />
         }
       />
       <KeyboardAvoidingView
@@ -120,16 +125,14 @@ export function RegisterScreen() {
           <Text style={styles.photoHint}>Helps your driver recognise you at pickup.</Text>
           <PhotoTile state={upload} onPress={() => void takePhoto()} />
           <View style={styles.galleryRow}>
-            <Button
-              mode="text"
+            <TextButton
+              label="Choose from gallery instead"
               compact
               testID="photo-gallery"
               disabled={upload === 'uploading'}
               onPress={() => void takePhoto(true)}
               labelStyle={styles.galleryLabel}
-            >
-              Choose from gallery instead
-            </Button>
+            />
           </View>
           <PrimaryButton
             testID="register-continue"
