@@ -22,6 +22,7 @@ import { accountModule } from './modules/account';
 import { authModule } from './modules/auth';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
+import { fleetModule } from './modules/fleet';
 import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
@@ -35,6 +36,7 @@ export const modules: readonly SandboxModule[] = [
   accountModule,
   realtimeModule,
   coverageModule,
+  fleetModule,
   placesModule,
   pricingModule,
   tripsModule,
