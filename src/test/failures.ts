@@ -1,6 +1,5 @@
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { ApiFailure } from '../core/api/apiFailure';
+import type { RequestConfig } from '../core/api/httpClient';
 
 /** A failed request as the API client raises it: an answer with `status` and `body` for `url`. */
 export function answeredFailure(status: number, body: unknown, url = '/'): ApiFailure {
@@ -8,7 +7,7 @@ export function answeredFailure(status: number, body: unknown, url = '/'): ApiFa
     'badResponse',
     `Request failed with status code ${status}`,
     { status, data: body },
-    { url, method: 'post' } as InternalAxiosRequestConfig,
+    { url, method: 'POST', headers: {}, extra: {} } satisfies RequestConfig,
   );
 }
 
@@ -16,6 +15,8 @@ export function answeredFailure(status: number, body: unknown, url = '/'): ApiFa
 export function unreachableFailure(url = '/'): ApiFailure {
   return new ApiFailure('connectionError', 'Network Error', null, {
     url,
-    method: 'post',
-  } as InternalAxiosRequestConfig);
+    method: 'POST',
+    headers: {},
+    extra: {},
+  } satisfies RequestConfig);
 }

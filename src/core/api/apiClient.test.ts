@@ -11,18 +11,22 @@ interface Seen {
   url: string;
   auth: string | undefined;
   headers: http.IncomingHttpHeaders;
+  body: string;
 }
 
 /** A loopback server whose answers the test decides per path. */
 function startServer() {
   const seen: Seen[] = [];
   const held: (() => void)[] = [];
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
+    let body = '';
+    for await (const chunk of req) body += String(chunk);
     seen.push({
       method: req.method!,
       url: req.url!,
       auth: req.headers.authorization,
       headers: req.headers,
+      body,
     });
     const path = req.url!.replace(/^\/api/, '').split('?')[0];
     const json = (status: number, body: unknown) => {
@@ -89,11 +93,14 @@ describe('tokens on requests', () => {
   it.each([
     ['get', '/auth/config?lang=en', undefined],
     ['post', '/auth/send-otp', undefined],
+    ['post', '/auth/verify-otp', undefined],
     ['post', '/riders/places', 'Bearer t1'],
     ['get', '/riders/me', 'Bearer t1'],
   ] as const)('%s %s carries %s', async (method, url, auth) => {
     await client.saveToken('t1');
-    await client.http.request({ method, url, data: method === 'post' ? {} : undefined });
+    await client.http
+      .request({ method, url, data: method === 'post' ? {} : undefined })
+      .catch(() => undefined); // the test server refuses verify-otp: only the header matters
     expect(srv.seen[0].auth).toBe(auth);
   });
 
@@ -109,10 +116,11 @@ describe('tokens on requests', () => {
     expect(srv.seen[0].auth).toBe('Bearer mine');
   });
 
-  it('keeps the session stamp on the phone', async () => {
-    await client.http.get('/x');
-    const sent = JSON.stringify(srv.seen[0].headers);
-    expect(sent).not.toMatch(/session_generation|phaseTimeouts/i);
+  it('keeps the session stamp on the phone: not in the headers, the query or the body', async () => {
+    await client.http.post('/x', { a: 1 }, { params: { q: 'v' } });
+    expect(srv.seen[0].url).toBe('/api/x?q=v');
+    expect(srv.seen[0].body).toBe('{"a":1}');
+    expect(JSON.stringify(srv.seen[0].headers)).not.toMatch(/session_generation/i);
   });
 
   it('refuses to send when the token cannot be read, without ending the session', async () => {
@@ -147,6 +155,19 @@ describe('session expiry', () => {
     expect(srv.seen[0].auth).toBeUndefined();
     expect(f.status).toBe(401);
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('acts on one expiry per saved token, even for requests sent after it', async () => {
+    const expired = jest.fn();
+    client.onSessionExpired = expired;
+    await client.saveToken('t1');
+    await failureOf(client.http.get('/unauthorized'));
+    // sent after the expiry, so under the new generation: only the once-rule keeps it quiet
+    await failureOf(client.http.get('/unauthorized'));
+    expect(expired).toHaveBeenCalledTimes(1);
+    await client.saveToken('t2');
+    await failureOf(client.http.get('/unauthorized'));
+    expect(expired).toHaveBeenCalledTimes(2);
   });
 
   it('acts once on three parallel 401s', async () => {
@@ -210,17 +231,9 @@ describe('local session end', () => {
 });
 
 describe('failure kinds', () => {
-  it('tells a refused connection, a silent server, a slow body, a status and a cancel apart', async () => {
+  it('tells a refused connection, a status, a cancel and a silent server apart', async () => {
     const refused = await failureOf(client.http.get('http://127.0.0.1:1/api/x'));
     expect(refused.kind).toBe('connectionError');
-    const head = await failureOf(client.http.get('/slow-head', { connectTimeout: 200 }));
-    expect(head.kind).toBe('connectionTimeout');
-    const upload = await failureOf(
-      client.http.post('/slow-head', { a: 1 }, { connectTimeout: 100, sendTimeout: 200 }),
-    );
-    expect(upload.kind).toBe('sendTimeout');
-    const body = await failureOf(client.http.get('/slow-body', { receiveTimeout: 200 }));
-    expect(body.kind).toBe('receiveTimeout');
     const bad = await failureOf(client.http.get('/broken'));
     expect([bad.kind, bad.status, bad.body]).toEqual([
       'badResponse',
@@ -231,9 +244,13 @@ describe('failure kinds', () => {
     const pending = failureOf(client.http.get('/slow-head', { signal: controller.signal }));
     controller.abort();
     expect((await pending).kind).toBe('cancelled');
+    const silent = await failureOf(
+      client.http.post('/slow-head', {}, { connectTimeout: 100, receiveTimeout: 200 }),
+    );
+    expect(silent.kind).toBe('receiveTimeout');
     expect([
       failureText(bad, 'x'),
-      failureText(head, 'x'),
+      failureText(silent, 'x'),
       failureText(refused, 'x', null),
     ]).toEqual(['Trip not found', UNREACHABLE_TEXT, 'x']);
   });

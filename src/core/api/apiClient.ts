@@ -1,27 +1,10 @@
-import {
-  AxiosError,
-  create as createHttpClient,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { ServerConfig } from '../config/serverConfig';
 import { debugLog, typeName } from '../debugLog';
 import { secureStorage as platformSecureStorage } from '../platform/secureStorage';
 import type { SecureStorage } from '../platform/storageTypes';
-import { ApiFailure, toApiFailure } from './apiFailure';
-import { makeTimedFetch, TIMEOUTS_OPTION, type PhaseTimeouts } from './timedFetch';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Milliseconds; see timedFetch. Defaults: connect 10 s, receive 15 s, send none. */
-    connectTimeout?: number;
-    sendTimeout?: number;
-    receiveTimeout?: number;
-    /** Values that stay on the phone: never sent to the server. */
-    extra?: Record<string, unknown>;
-  }
-}
+import { ApiFailure } from './apiFailure';
+import { headerOf, HttpClient, type RequestConfig } from './httpClient';
+import type { PhaseTimeouts, Transport } from './xhrTransport';
 
 export const TOKEN_KEY = 'jwt';
 export const PROFILE_KEY = 'me';
@@ -38,7 +21,9 @@ const PUBLIC_REQUESTS = new Set([
 export interface ApiClientOptions {
   storage?: SecureStorage;
   baseURL?: string;
-  fetch?: typeof fetch;
+  /** Tests shorten the phases; production keeps connect 10 s, receive 15 s, no send limit. */
+  timeouts?: Partial<PhaseTimeouts>;
+  transport?: Transport;
 }
 
 /** The one HTTP client of the app, with the session rules every request follows. */
@@ -58,7 +43,7 @@ export class ApiClient {
   readonly storage: SecureStorage;
   cachedToken: string | null = null;
   cachedProfile: string | null = null;
-  readonly http: AxiosInstance;
+  readonly http: HttpClient;
   onSessionExpired: (() => void) | null = null;
   expiryHandled = false;
   sessionGeneration = 0;
@@ -66,70 +51,56 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.storage = options.storage ?? platformSecureStorage;
-    const baseFetch = options.fetch;
-    this.http = createHttpClient({
+    this.http = new HttpClient({
       baseURL: options.baseURL ?? ServerConfig.apiBase,
-      adapter: 'fetch',
-      responseType: 'json',
-      env: {
-        fetch: makeTimedFetch(
-          { connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS },
-          () => baseFetch ?? globalThis.fetch,
-        ),
+      timeouts: {
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        receiveTimeout: RECEIVE_TIMEOUT_MS,
+        ...options.timeouts,
       },
+      transport: options.transport,
     });
-    this.http.interceptors.request.use(async (config) => this._beforeRequest(config));
-    this.http.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+    this.http.onRequest((config) => this._beforeRequest(config));
+    this.http.onError((failure) => this._onError(failure));
   }
 
   // A. Stamp the session generation, then add the bearer token where one belongs.
-  private async _beforeRequest(
-    config: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> {
+  private async _beforeRequest(config: RequestConfig): Promise<RequestConfig> {
     config.extra = { ...config.extra, session_generation: this.sessionGeneration };
-    const timeouts: Partial<PhaseTimeouts> = {};
-    if (config.connectTimeout !== undefined) timeouts.connectTimeout = config.connectTimeout;
-    if (config.receiveTimeout !== undefined) timeouts.receiveTimeout = config.receiveTimeout;
-    if (config.sendTimeout !== undefined) timeouts.sendTimeout = config.sendTimeout;
-    config.fetchOptions = { ...config.fetchOptions, [TIMEOUTS_OPTION]: timeouts };
     if (this.isPublicRequest(config)) return config;
-    if (config.headers.has('Authorization')) return config;
+    if (headerOf(config, 'Authorization') !== undefined) return config;
     let token: string | null;
     try {
       token = await this.getToken();
     } catch (e) {
       throw new ApiFailure('unknown', READ_FAILURE_MESSAGE, null, config, e);
     }
-    if (token !== null && !config.headers.has('Authorization')) {
-      config.headers.set('Authorization', `Bearer ${token}`);
+    if (token !== null && headerOf(config, 'Authorization') === undefined) {
+      config.headers = { ...config.headers, Authorization: `Bearer ${token}` };
     }
     return config;
   }
 
   // B. A 401 outside /auth ends the current session, once.
-  private async _onError(error: unknown): Promise<never> {
-    if (error instanceof ApiFailure) throw error; // refused before sending: no expiry rule
-    if (error instanceof AxiosError && error.response?.status === 401 && error.config) {
-      const path = pathOf(error.config);
-      if (!path.startsWith('/auth') && !this.expiryHandled && !this._isStale(error.config)) {
-        this.expiryHandled = true;
-        this.onSessionExpired?.();
-        try {
-          await this.clearSession();
-        } catch {
-          // the in-memory session is already gone; a stuck key is read as absent next start
-        }
-      }
+  private async _onError(failure: ApiFailure): Promise<void> {
+    const options = failure.options;
+    if (failure.status !== 401 || !options) return;
+    if (pathOf(options).startsWith('/auth') || this.expiryHandled || this._isStale(options)) return;
+    this.expiryHandled = true;
+    this.onSessionExpired?.();
+    try {
+      await this.clearSession();
+    } catch {
+      // the in-memory session is already gone; a stuck key is read as absent next start
     }
-    throw toApiFailure(error);
   }
 
-  isPublicRequest(options: InternalAxiosRequestConfig): boolean {
+  isPublicRequest(options: { method?: string; url?: string }): boolean {
     const method = (options.method ?? 'get').toUpperCase();
     return PUBLIC_REQUESTS.has(`${method} ${pathOf(options)}`);
   }
 
-  _isStale(options: InternalAxiosRequestConfig): boolean {
+  _isStale(options: { extra?: Record<string, unknown> }): boolean {
     const stamp = options.extra?.session_generation;
     return typeof stamp === 'number' && Number.isInteger(stamp) && stamp !== this.sessionGeneration;
   }

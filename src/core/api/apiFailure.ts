@@ -1,4 +1,4 @@
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import type { RequestConfig } from './httpClient';
 
 export type ApiFailureKind =
   | 'connectionTimeout'
@@ -8,11 +8,6 @@ export type ApiFailureKind =
   | 'cancelled'
   | 'connectionError'
   | 'unknown';
-
-/** Codes our own fetch raises for the timeout phases (see timedFetch). */
-export const CONNECT_TIMEOUT_CODE = 'VR_CONNECT_TIMEOUT';
-export const SEND_TIMEOUT_CODE = 'VR_SEND_TIMEOUT';
-export const RECEIVE_TIMEOUT_CODE = 'VR_RECEIVE_TIMEOUT';
 
 export interface ApiResponseInfo {
   status: number;
@@ -27,7 +22,7 @@ export class ApiFailure extends Error {
     readonly kind: ApiFailureKind,
     message: string,
     readonly response: ApiResponseInfo | null = null,
-    readonly options: InternalAxiosRequestConfig | null = null,
+    readonly options: RequestConfig | null = null,
     override readonly cause: unknown = null,
   ) {
     super(message);
@@ -46,51 +41,14 @@ export class ApiFailure extends Error {
   }
 }
 
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-
-export function kindOf(error: AxiosError): ApiFailureKind {
-  if (error.response) return 'badResponse';
-  switch (error.code) {
-    case AxiosError.ERR_CANCELED:
-      return 'cancelled';
-    case CONNECT_TIMEOUT_CODE:
-      return 'connectionTimeout';
-    case SEND_TIMEOUT_CODE:
-      return 'sendTimeout';
-    case RECEIVE_TIMEOUT_CODE:
-    case AxiosError.ECONNABORTED:
-    case AxiosError.ETIMEDOUT:
-      return 'receiveTimeout';
-  }
-  if (error.code && CONNECTION_CODES.has(error.code)) return 'connectionError';
-  const cause = (error as { cause?: unknown }).cause;
-  if (cause instanceof TypeError) return 'connectionError';
-  return 'unknown';
-}
-
 /** Turn whatever a request rejected with into an ApiFailure (ApiFailures pass unchanged). */
-export function toApiFailure(error: unknown): ApiFailure {
+export function toApiFailure(error: unknown, options: RequestConfig | null = null): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (error instanceof AxiosError) {
-    const response = error.response
-      ? { status: error.response.status, data: error.response.data as unknown }
-      : null;
-    return new ApiFailure(kindOf(error), error.message, response, error.config ?? null, error);
-  }
   return new ApiFailure(
     'unknown',
     error instanceof Error ? error.message : String(error),
     null,
-    null,
+    options,
     error,
   );
 }

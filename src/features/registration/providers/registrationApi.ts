@@ -27,10 +27,8 @@ export class RestRegistrationApi implements RegistrationApi {
       form.append('file', part as unknown as Blob);
     }
     form.append('docType', 'selfie');
-    // Named without a boundary on purpose: fetch then writes the header with the form's boundary.
-    await this.client().http.post('/riders/upload-doc', form, {
-      headers: { 'Content-Type': 'multipart/form-data' },
-    });
+    // No Content-Type of our own: the platform writes the multipart type with its boundary.
+    await this.client().http.post('/riders/upload-doc', form);
   }
 }
 
