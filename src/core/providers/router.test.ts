@@ -67,3 +67,99 @@ describe('Router', () => {
     expect(router.currentPath).toBe('/home');
   });
 });
+
+const paths = (stack: readonly { path: string }[] | null) => stack?.map((e) => e.path) ?? null;
+
+describe('Router keys', () => {
+  it('come from the router instance: unique in one, independent between two', () => {
+    const a = new Router(() => registered, { keyPrefix: 'a.' });
+    a.push('/trips');
+    a.go('/help');
+    a.push('/trips');
+    const b = new Router(() => registered, { keyPrefix: 'a.' });
+    expect(a.state.stack.map((e) => e.key)).toEqual(['a.3', 'a.4']);
+    expect(b.top.key).toBe('a.1');
+  });
+});
+
+describe('Router at an opened address (web)', () => {
+  const savedOtp = [
+    { key: 'old.1', path: '/phone' },
+    { key: 'old.2', path: '/otp', arg: '08031110004' },
+  ];
+  it.each([
+    // user at start, opened at, saved stack → shown stack, kept to return to
+    [null, '/', null, ['/phone'], null],
+    [registered, '/', null, ['/home'], null],
+    [null, '/profile', null, ['/phone'], ['/profile']],
+    [null, '/phone', null, ['/phone'], null],
+    [null, '/otp', savedOtp, ['/phone', '/otp'], null],
+    [null, '/register', null, ['/phone'], ['/register']],
+    [null, '/no-such-page', null, ['/phone'], ['/no-such-page']],
+    [registered, '/trips', null, ['/trips'], null],
+    // a saved stack for another address is not this page's
+    [null, '/home', savedOtp, ['/phone'], ['/home']],
+  ] as const)('%j at %s (saved %j) shows %j', (user, path, saved, shown, returnTo) => {
+    const router = new Router(() => user, { openedAt: { path, saved } });
+    expect(paths(router.state.stack)).toEqual(shown);
+    expect(paths(router.state.returnTo)).toEqual(returnTo);
+  });
+
+  it('keeps the saved keys and argument of a reloaded stack', () => {
+    const router = new Router(() => null, { openedAt: { path: '/otp', saved: savedOtp } });
+    expect(router.state.stack).toEqual(savedOtp);
+    expect(router.top.arg).toBe('08031110004');
+  });
+
+  it.each([
+    ['a registered rider', registered, ['/profile']],
+    ['a rider without a name', unnamed, ['/register']],
+  ] as const)('returns to the opened address once %s is loaded', (_, rider, shown) => {
+    let user: User | null = null;
+    const router = new Router(() => user, { openedAt: { path: '/profile', saved: null } });
+    router.refresh(); // a refresh while still signed out keeps the address to return to
+    expect(paths(router.state.returnTo)).toEqual(['/profile']);
+    user = rider;
+    router.refresh();
+    expect(paths(router.state.stack)).toEqual(shown);
+    expect(router.state.returnTo).toBeNull();
+    // only once: the next change of rider works from where the rider is
+    user = registered;
+    router.go('/home');
+    router.refresh();
+    expect(router.currentPath).toBe('/home');
+  });
+
+  it('forgets the opened address once the rider navigates', () => {
+    let user: User | null = null;
+    const router = new Router(() => user, { openedAt: { path: '/profile', saved: null } });
+    router.push('/otp', '08031110004');
+    user = registered;
+    router.refresh();
+    expect(paths(router.state.stack)).toEqual(['/home']);
+  });
+});
+
+describe('Router.moveTo (Back and Forward in the browser)', () => {
+  it('shows the saved stack, keeping the records of the screens still on it', () => {
+    const router = new Router(() => registered, { keyPrefix: 'k.' });
+    router.push('/trips');
+    const [home, trips] = router.state.stack;
+    router.pop();
+    router.moveTo({ path: '/trips', saved: [{ ...home }, { ...trips }] });
+    expect(router.state.stack[0]).toBe(home);
+    expect(router.state.stack[1]).toEqual(trips);
+  });
+
+  it.each([
+    ['Forward to a signed-in screen while signed out', null, '/home', ['/phone']],
+    ['Back to the phone screen while signed in', registered, '/phone', ['/home']],
+    ['an entry without a saved stack', registered, '/help', ['/help']],
+    ['the bare origin', unnamed, '/', ['/register']],
+  ] as const)('runs the redirect rule: %s', (_, user, path, shown) => {
+    const router = new Router(() => user);
+    const saved = path === '/help' || path === '/' ? null : [{ key: 'x.1', path }];
+    router.moveTo({ path, saved });
+    expect(paths(router.state.stack)).toEqual(shown);
+  });
+});

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** Every screen path of the app, in registration order. */
 export const ROUTES = [
   '/register',
@@ -22,10 +24,14 @@ export type RoutePath = (typeof ROUTES)[number];
 
 /** One screen on the stack: its path and the one optional argument passed along with it. */
 export interface RouteEntry {
-  /** Unique per navigation, for React keys. */
-  key: string;
-  path: RoutePath;
-  arg?: string;
+  /** Unique per navigation (and, on the web, across page loads): React keys and saved history. */
+  readonly key: string;
+  /**
+   * A route path; on the web also an address the page was opened at that names no route, which
+   * shows the fallback screen.
+   */
+  readonly path: string;
+  readonly arg?: string;
 }
 
 /** What screens use to move around. */
@@ -37,8 +43,12 @@ export interface AppRouter {
   /** Close the top screen (the system back action); false when it is the only one. */
   pop(): boolean;
   canPop(): boolean;
-  readonly currentPath: RoutePath;
+  /** The top screen's path (on the web possibly an address that names no route). */
+  readonly currentPath: string;
 }
+
+/** Which screen each path shows; paths left out show the view's fallback screen. */
+export type RouteScreens = Partial<Record<RoutePath, ComponentType>>;
 
 export function isRoutePath(path: string): path is RoutePath {
   return (ROUTES as readonly string[]).includes(path);
