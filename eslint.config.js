@@ -13,7 +13,12 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'axios', message: 'Screens go through providers, not the HTTP client.' }],
+          patterns: [
+            {
+              group: ['**/core/api/httpClient', '**/core/api/xhrTransport'],
+              message: 'Screens go through providers, not the HTTP client.',
+            },
+          ],
         },
       ],
     },
