@@ -1,20 +1,28 @@
-// `npm start`: the sandbox backend and the web app's dev server together, the app pointed at the
-// sandbox. Ctrl-C (or either side ending) stops both.
+// `npm start`: the sandbox backend and the web app pointed at it, as riders get it: the
+// production web build (cached when nothing changed, scripts/lib/webBuild.mjs) served with the
+// compression, caching and route fallback of our host (scripts/lib/webServer.mjs). For hot
+// reload while editing screens, `npm run web` runs Expo's dev server instead. Ctrl-C (or the
+// sandbox ending) stops everything.
 //
-// Settings: the sandbox's own (SANDBOX_PORT, SANDBOX_OTP, SANDBOX_SEED, ...; see
-// sandbox/README.md) and WEB_PORT for the dev server (default 8081).
+// Settings: the sandbox's own (SANDBOX_HOST, SANDBOX_PORT, SANDBOX_OTP, SANDBOX_SEED, ...; see
+// sandbox/README.md) and WEB_PORT for the web app (default 8080; not 8081, Expo's dev server's
+// port, so that the production build's service worker never answers for the dev server).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { takenPorts } from './lib/ports.mjs';
+import { buildWeb } from './lib/webBuild.mjs';
+import { serveWeb } from './lib/webServer.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = path.join(root, 'node_modules', '.bin');
-const webPort = Number(process.env.WEB_PORT || 8081);
 const READY = 'SANDBOX_READY ';
 
 // Children find the pinned Node (node_modules/.bin/node) first, like under npm run.
 const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
 const children = new Set();
+const closers = [];
 let stopping = false;
 
 function say(line) {
@@ -45,6 +53,7 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   process.exitCode = code;
+  for (const close of closers) void close().catch(() => {});
   if (children.size === 0) process.exit(code);
   for (const child of children) child.kill('SIGTERM');
   // Whatever has not ended after five seconds is killed.
@@ -93,40 +102,48 @@ function startSandbox() {
   });
 }
 
-async function waitForPage(url, timeoutMs = 300_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!stopping && Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return true;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+function readPort(name, fallback, lowest = 1) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < lowest || port > 65535) {
+    throw new Error(`${name} must be a whole number from ${lowest} to 65535, not "${raw}".`);
   }
-  return false;
+  return port;
 }
 
 async function main() {
+  const webPort = readPort('WEB_PORT', 8080);
+  const sandboxPort = readPort('SANDBOX_PORT', 4000, 0); // 0: any free port
+  const sandboxHost = process.env.SANDBOX_HOST?.trim() || '127.0.0.1';
+  // Before anything starts, so nobody is told to open a page that another program answers.
+  const taken = await takenPorts([
+    { name: 'the web app', port: webPort, host: '127.0.0.1', setting: 'WEB_PORT' },
+    { name: 'the sandbox', port: sandboxPort, host: sandboxHost, setting: 'SANDBOX_PORT' },
+  ]);
+  if (taken.length) {
+    for (const line of taken) say(line);
+    process.exit(1);
+  }
+
   const sandboxUrl = await startSandbox();
   const apiHost = sandboxUrl.host; // e.g. 127.0.0.1:4000
+  say(`sandbox is up at ${sandboxUrl.origin}; building the web app for it ...`);
+  const build = await buildWeb({
+    env: { EXPO_PUBLIC_API_HOST: apiHost },
+    log: (line) => process.stdout.write(`[build] ${line}\n`),
+  });
+  if (stopping) return;
   say(
-    `sandbox is up at ${sandboxUrl.origin}; starting the web app with EXPO_PUBLIC_API_HOST=${apiHost}`,
+    build.cached
+      ? `web app unchanged since the last build (${build.buildId}), taken from the build cache`
+      : `web app built in ${(build.ms / 1000).toFixed(1)} s (${build.buildId})`,
   );
-
-  // The dev server keeps the terminal (its own keys and QR code) when there is one.
-  start(
-    'the web dev server',
-    path.join(bin, 'expo'),
-    ['start', '--web', '--port', String(webPort)],
-    {
-      env: { ...env, EXPO_PUBLIC_API_HOST: apiHost, EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
-    },
-  );
+  closers.push(() => build.remove());
+  const server = await serveWeb(build.dir, { host: '127.0.0.1', port: webPort });
+  closers.unshift(() => server.close());
 
   const page = `http://localhost:${webPort}`;
-  if (!(await waitForPage(`http://127.0.0.1:${webPort}`))) return;
   const otp = process.env.SANDBOX_OTP?.trim();
   say('');
   say(`Open ${page} in a browser.`);
@@ -136,6 +153,8 @@ async function main() {
       ? `Every code is ${otp} (SANDBOX_OTP).`
       : `The code is printed above as "[sandbox] [sms] to ..." (or: curl "${sandboxUrl.origin}/__sandbox/otp?phone=08012345678").`,
   );
+  say('This is the production build: after changing the code, Ctrl-C and npm start again');
+  say('(unchanged parts come from the build cache), or use `npm run web` for hot reload.');
   say('Ctrl-C stops the app and the sandbox.');
 }
 

@@ -1,7 +1,9 @@
-// `npm test`: the unit and component tests (Jest), then the end-to-end flows (e2e/run.mjs).
-// Both always run; the exit code is non-zero when either failed. Arguments go to Jest.
+// `npm test`: the tests of the build and hosting scripts (Node's test runner, scripts/lib), the
+// unit and component tests (Jest), then the end-to-end flows (e2e/run.mjs). All always run; the
+// exit code is non-zero when one failed. Arguments go to Jest.
 // The flows skip themselves loudly when there is no Chromium, except under CI=true.
 import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +23,13 @@ function run(label, command, args) {
   });
 }
 
+const scriptTests = (await readdir(path.join(root, 'scripts', 'lib')))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => path.join('scripts', 'lib', name));
+const scripts = await run('build and hosting scripts (node --test)', process.execPath, [
+  '--test',
+  ...scriptTests,
+]);
 const unit = await run(
   'unit and component tests (jest)',
   path.join(bin, 'jest'),
@@ -31,5 +40,7 @@ const e2e = await run('end-to-end flows (e2e/run.mjs)', process.execPath, [
 ]);
 
 const verdict = (code) => (code === 0 ? 'ok' : `FAILED (exit ${code})`);
-process.stdout.write(`\n[test] jest: ${verdict(unit)}; end-to-end: ${verdict(e2e)}\n`);
-process.exit(unit !== 0 ? unit : e2e);
+process.stdout.write(
+  `\n[test] scripts: ${verdict(scripts)}; jest: ${verdict(unit)}; end-to-end: ${verdict(e2e)}\n`,
+);
+process.exit([scripts, unit, e2e].find((code) => code !== 0) ?? 0);
