@@ -29,3 +29,17 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
   setNotificationHandler: jest.fn(),
 }));
+
+// Google Maps has no native module under Jest: the map view and its children become plain views
+// that keep their props (so tests can read markers by their testID), and camera moves are no-ops.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = React.forwardRef(function MapView(props, ref) {
+    React.useImperativeHandle(ref, () => ({ animateCamera: jest.fn() }));
+    return React.createElement(View, props);
+  });
+  const Marker = (props) => React.createElement(View, props);
+  const Polyline = (props) => React.createElement(View, props);
+  return { __esModule: true, default: MapView, Marker, Polyline, PROVIDER_GOOGLE: 'google' };
+});

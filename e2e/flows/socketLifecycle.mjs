@@ -40,6 +40,8 @@ export async function run({ page, sandbox }) {
   check(again.id !== first.id, 'the same socket id came back');
   check(waited >= 1_500, `reconnected after ${waited} ms, before the 2 s back-off`);
 
+  // Signing out sits in the home screen's menu until the profile screen exists.
+  await page.getByTestId('home-avatar').click();
   await page.getByTestId('sign-out').click();
   await expectScreen(page, 'phone-screen', '/phone');
   await waitForSockets(sandbox, phone, 0, 5_000);

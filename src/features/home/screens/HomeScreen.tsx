@@ -1,36 +1,246 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier, useWatch } from '../../../core/state';
+import { AppMap } from '../../../core/map/AppMap';
+import {
+  AppMapController,
+  DEFAULT_ZOOM,
+  MarkerStyle,
+  type AppMarker,
+} from '../../../core/map/mapTypes';
+import { useRouter } from '../../../core/providers/router';
+import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
+import { AppIcon } from '../../../core/widgets/AppIcon';
 import { authProvider } from '../../auth/providers/authNotifier';
+import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
+import { buildDriverMarkers, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
+import { MenuSheet, type SheetEntry } from '../widgets/MenuSheet';
+import {
+  avatarLetter,
+  locationStatusText,
+  MENU_ENTRIES,
+  RESTORE_OFFLINE_TEXT,
+  RIDER_MARKER_TITLE,
+  WHERE_TO,
+} from './homeMessages';
 
-/** The signed-in landing screen. The map and booking entry points are built on top of it. */
-export function HomeScreen() {
+const FAR_ZOOM = 6;
+const MAP_PADDING = { bottom: 100 } as const;
+
+/**
+ * The start screen after sign-in: the map at the rider's position with the drivers nearby, the
+ * menu, and "Where to?". Nearby drivers are polled only while this screen is open.
+ */
+export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolean } = {}) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
   const user = useWatch(authProvider);
   const auth = useNotifier(authProvider);
-  const name = user?.fullName?.trim().split(/\s+/)[0] ?? '';
+  const position = useWatch(mapProvider);
+  const map = useNotifier(mapProvider);
+  const status = useWatch(locationStatusProvider);
+  const { drivers } = useWatch(nearbyDriversProvider);
+  const nearby = useNotifier(nearbyDriversProvider);
+  const [controller] = useState(() => new AppMapController());
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The map's first camera; it never follows the state by itself (the controller moves it).
+  const [firstCamera] = useState(() => ({
+    location: position,
+    zoom: status === LocationStatus.ok ? DEFAULT_ZOOM : FAR_ZOOM,
+  }));
+  const [centredOnce, setCentredOnce] = useState(() => status === LocationStatus.ok);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void map.resolveLocation();
+      nearby.start();
+      // Scheduled rides reload their limits here once booking in advance exists.
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      nearby.stop();
+      controller.dispose();
+    };
+  }, [map, nearby, controller]);
+
+  // The first real position seen while this screen is open moves the camera there, once.
+  useListen(mapProvider, (_previous, next) => {
+    if (centredOnce || map.realPosition === null) return;
+    setCentredOnce(true);
+    requestAnimationFrame(() => controller.move(next));
+  });
+
+  const driverMarkers = useMemo(() => buildDriverMarkers(drivers), [drivers]);
+  const markers = useMemo((): AppMarker[] => {
+    if (status !== LocationStatus.ok) return driverMarkers;
+    const me: AppMarker = {
+      id: 'me',
+      location: position,
+      style: MarkerStyle.me,
+      rotation: 0,
+      key: 'rider-location',
+      title: RIDER_MARKER_TITLE,
+    };
+    return [me, ...driverMarkers];
+  }, [status, position, driverMarkers]);
+
+  const statusText = locationStatusText(status);
+
+  const entries = useMemo((): SheetEntry[] => {
+    const open = (route: (typeof MENU_ENTRIES)[number]['route']) => () => {
+      setMenuOpen(false);
+      router.push(route);
+    };
+    return [
+      ...MENU_ENTRIES.map((e) => ({
+        label: e.label,
+        icon: e.icon,
+        key: e.key,
+        onPress: open(e.route),
+      })),
+      // Until the profile screen exists, signing out lives here.
+      {
+        label: 'Sign out',
+        icon: 'logout' as const,
+        key: 'sign-out',
+        onPress: () => {
+          setMenuOpen(false);
+          void auth.signOut();
+        },
+      },
+    ];
+  }, [router, auth]);
+
+  const locateMe = () => {
+    const real = map.realPosition;
+    if (real) controller.move(real, DEFAULT_ZOOM);
+    else void map.resolveLocation();
+  };
+
   return (
     <View style={styles.root} testID="home-screen">
-      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-        {name ? `Hello, ${name}` : 'Hello'}
-      </Text>
-      <Text style={styles.sub}>You are signed in to VivuRid.</Text>
-      <Button mode="outlined" onPress={() => void auth.signOut()} testID="sign-out">
-        Sign out
-      </Button>
+      <AppMap
+        location={firstCamera.location}
+        zoom={firstCamera.zoom}
+        controller={controller}
+        markers={markers}
+        padding={MAP_PADDING}
+      />
+
+      <View style={[styles.top, { top: insets.top + 12 }]} pointerEvents="box-none">
+        <Pressable
+          style={styles.avatar}
+          onPress={() => setMenuOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          testID="home-avatar"
+        >
+          <Text style={styles.avatarLetter}>{avatarLetter(user?.fullName)}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.round}
+          onPress={locateMe}
+          accessibilityRole="button"
+          accessibilityLabel="Show my location"
+          testID="my-location"
+        >
+          <AppIcon name="crosshairs-gps" color={colors.primary} />
+        </Pressable>
+      </View>
+
+      {restoreOffline ? (
+        <View style={[styles.offline, { top: insets.top + 72 }]} testID="restore-offline">
+          <Text style={styles.offlineText}>{RESTORE_OFFLINE_TEXT}</Text>
+        </View>
+      ) : null}
+
+      <View style={[styles.bottom, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+        {statusText !== null ? (
+          <View style={styles.status} testID="location-status" accessibilityLiveRegion="polite">
+            <Text style={styles.statusText}>{statusText}</Text>
+          </View>
+        ) : null}
+        <Pressable
+          style={styles.search}
+          onPress={() => router.push('/search')}
+          accessibilityRole="button"
+          testID="where-to"
+        >
+          <AppIcon name="magnify" color={colors.textSecondary} />
+          <Text style={styles.searchText}>{WHERE_TO}</Text>
+        </Pressable>
+      </View>
+
+      <MenuSheet visible={menuOpen} entries={entries} onClose={() => setMenuOpen(false)} />
     </View>
   );
 }
 
+const shadow = {
+  shadowColor: '#0F172A',
+  shadowOpacity: 0.18,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 4,
+} as const;
+
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    padding: 24,
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: colors.surface,
+  root: { flex: 1, backgroundColor: colors.surface },
+  top: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
   },
-  title: { fontWeight: '700', color: colors.text },
-  sub: { color: colors.textSecondary },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  avatarLetter: { color: colors.surface, fontSize: 20, fontWeight: '600' },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  offline: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.secondaryContainer,
+  },
+  offlineText: { color: colors.onSecondaryContainer },
+  bottom: { position: 'absolute', left: 16, right: 16, gap: 12, alignItems: 'stretch' },
+  status: {
+    alignSelf: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    backgroundColor: colors.snackBar,
+  },
+  statusText: { color: colors.onSnackBar },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 56,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+    ...shadow,
+  },
+  searchText: { fontSize: 17, color: colors.textSecondary },
 });
