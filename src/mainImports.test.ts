@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // What the first screen's bundle holds, read from the sources: everything main.tsx imports
-// statically (the web side where a module has one), not the lazily loaded screens.
+// statically (the web side where a module has one), not the lazily loaded screens. The
+// registration screen, loaded lazily, is a sign-in screen too: no Paper there either.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -87,4 +88,13 @@ describe('the first bundle', () => {
       expect(reactNative.get(name)).toBeUndefined();
     },
   );
+});
+
+describe('the registration screen', () => {
+  it('does without Paper', () => {
+    const { packages } = firstBundle(
+      path.join('features', 'registration', 'screens', 'RegisterScreen.tsx'),
+    );
+    expect(packages.get('react-native-paper')).toBeUndefined();
+  });
 });

@@ -1,5 +1,5 @@
 /** Which screen each path shows. Paths without a screen yet show the fallback. */
-import { lazy, type ComponentType } from 'react';
+import { lazy } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreens } from './core/providers/router';
@@ -15,31 +15,9 @@ const RegisterScreen = lazy(() =>
   })),
 );
 
-/**
- * A screen after sign-in: its chunk comes with Paper, and the screen is drawn inside Paper's
- * provider (the map and ride screens use Paper's components).
- */
-function signedIn(load: () => Promise<ComponentType>) {
-  return lazy(async () => {
-    const [{ PaperScope }, Screen] = await Promise.all([
-      import('./core/widgets/PaperScope'),
-      load(),
-    ]);
-    return {
-      default: function SignedInScreen() {
-        return (
-          <PaperScope>
-            <Screen />
-          </PaperScope>
-        );
-      },
-    };
-  });
-}
-
-const HomeScreen = signedIn(() =>
-  import('./features/home/screens/HomeScreen').then((m) => m.HomeScreen),
-);
+/** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
+const signedInScreens = () => import('./signedInScreens');
+const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
 
 export const routeScreens: RouteScreens = {
   '/register': RegisterScreen,

@@ -17,7 +17,7 @@ export interface TextButtonProps {
   style?: ViewStyle;
 }
 
-/** A small button drawn as its label only: 40 high, a light fill while pressed. */
+/** A small button drawn as its label only: 38 high, a light fill while pressed. */
 export function TextButton({
   label,
   onPress,
@@ -61,7 +61,6 @@ export function TextButton({
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
@@ -74,7 +73,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     letterSpacing: 0.1,
     textAlign: 'center',
-    marginVertical: 10,
+    marginVertical: 9,
     marginHorizontal: 12,
   },
   compactLabel: { marginHorizontal: 8 },

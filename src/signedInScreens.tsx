@@ -1,0 +1,26 @@
+/**
+ * The screens after sign-in, in one chunk with Paper: `routeTable.tsx` loads this module on the
+ * first visit to any of them. Each is drawn inside Paper's provider.
+ *
+ * Import Paper (or a screen that uses it) only from here and the modules below it. A second lazy
+ * chunk that also imports Paper would make the web export move Paper into the shared chunk, which
+ * index.html loads with the first screen.
+ */
+import type { ComponentType } from 'react';
+
+import { PaperScope } from './core/widgets/PaperScope';
+import { HomeScreen as Home } from './features/home/screens/HomeScreen';
+
+function withPaper(Screen: ComponentType): ComponentType {
+  function SignedInScreen() {
+    return (
+      <PaperScope>
+        <Screen />
+      </PaperScope>
+    );
+  }
+  SignedInScreen.displayName = `WithPaper(${Screen.displayName ?? Screen.name})`;
+  return SignedInScreen;
+}
+
+export const HomeScreen = withPaper(Home);
