@@ -90,11 +90,18 @@ describe('the first bundle', () => {
   );
 });
 
-describe('the registration screen', () => {
-  it('does without Paper', () => {
-    const { packages } = firstBundle(
-      path.join('features', 'registration', 'screens', 'RegisterScreen.tsx'),
+describe('the lazily loaded chunks', () => {
+  // Paper in two chunks would put it in the shared chunk, which index.html loads at start.
+  const table = readFileSync(path.join(SRC, 'routeTable.tsx'), 'utf8');
+  const chunks = [...table.matchAll(/import\('([^']+)'\)/g)].map((m) => m[1]);
+
+  it('bring Paper in one chunk only: the screens after sign-in', () => {
+    const withPaper = chunks.filter((spec) =>
+      firstBundle(path.relative(SRC, resolve(path.join(SRC, 'routeTable.tsx'), spec))).packages.has(
+        'react-native-paper',
+      ),
     );
-    expect(packages.get('react-native-paper')).toBeUndefined();
+    expect(chunks).toContain('./features/registration/screens/RegisterScreen');
+    expect(withPaper).toEqual(['./signedInScreens']);
   });
 });
