@@ -146,6 +146,50 @@ describe('saved session', () => {
     expect(fetchMe).toHaveBeenCalledTimes(1);
   });
 
+  it('stops re-checking at a 401 (the expiry rule has ended the session)', async () => {
+    const fetchMe = jest
+      .fn<Promise<Record<string, unknown>>, []>(offline)
+      .mockImplementationOnce(offline)
+      .mockImplementationOnce(expired);
+    const auth = make({ fetchMe, wait: async () => {} });
+    await auth.loadSavedSession();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetchMe).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays signed out when a sign-out comes while the offline restore reads the profile', async () => {
+    const auth = make({ fetchMe: offline });
+    const read = storage.read.bind(storage);
+    storage.read = async (key) => {
+      const value = await read(key);
+      // the profile has been read; the sign-out lands before the read completes
+      if (key === 'me') await auth.signOut({ endServerSession: false });
+      return value;
+    };
+    await auth.loadSavedSession();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(auth.state).toBeNull();
+    expect(calls).toEqual(['reset push', 'disconnect']);
+  });
+
+  // Answers that arrive after the rider signed out change nothing.
+  it.each([
+    ['loading the saved session', (auth: AuthNotifier) => auth.loadSavedSession()],
+    ['refreshing the rider', (auth: AuthNotifier) => auth.refreshUser()],
+  ])('drops a late answer when %s', async (_name, start) => {
+    let answer: (value: Record<string, unknown>) => void = () => {};
+    const auth = make({ fetchMe: () => new Promise((r) => (answer = r)) });
+    const running = start(auth);
+    await new Promise((r) => setTimeout(r, 10));
+    await auth.signOut({ endServerSession: false });
+    calls.length = 0;
+    answer({ ...rider, full_name: 'Late Answer' });
+    await running;
+    expect(auth.state).toBeNull();
+    expect(storage.data.has('me')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   it('stays signed out offline without a stored profile', async () => {
     storage.data.delete('me');
     const auth = make({ fetchMe: offline });

@@ -141,7 +141,7 @@ export class AuthNotifier extends Notifier<User | null> {
           this.deps.resetPush();
           return;
         }
-        await this._restoreOffline(token);
+        await this._restoreOffline(token, generation);
         return;
       }
       if (!(await this._stillSession(generation, token))) return;
@@ -154,7 +154,7 @@ export class AuthNotifier extends Notifier<User | null> {
     }
   }
 
-  private async _restoreOffline(token: string): Promise<void> {
+  private async _restoreOffline(token: string, generation: number): Promise<void> {
     let rider: User;
     try {
       const stored = await this.api.getProfile();
@@ -163,6 +163,8 @@ export class AuthNotifier extends Notifier<User | null> {
     } catch {
       return;
     }
+    // A sign-out (or a new sign-in) while the profile was read has the last word.
+    if (!this.mounted || !(await this._stillSession(generation, token))) return;
     this.state = rider;
     this.deps.connectSocket(token);
     ignore(this.deps.registerPush(rider.id));
