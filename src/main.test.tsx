@@ -46,7 +46,8 @@ describe('VivuRid', () => {
   });
 
   it('sends the rider to the phone screen when the server ends the session', async () => {
-    const { container, api } = setUp(async () => rider);
+    const { container, api, auth } = setUp(async () => rider);
+    const signOut = jest.spyOn(auth, 'signOut');
     await render(
       <ProviderScope container={container}>
         <VivuRid />
@@ -58,6 +59,8 @@ describe('VivuRid', () => {
     });
     expect(container.read(routerProvider).currentPath).toBe('/phone');
     expect(container.read(authProvider)).toBeNull();
+    // the server already refused the token: no logout call
+    expect(signOut).toHaveBeenCalledWith({ endServerSession: false });
   });
 
   it('lands on registration when the restored rider has no name', async () => {
