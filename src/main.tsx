@@ -12,6 +12,7 @@ import { registerBackgroundPushHandler } from './core/services/pushService';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
 import { colors } from './core/theme/colors';
+import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './features/auth/providers/authNotifier';
 import {
   _RestoreSocket,
@@ -57,6 +58,7 @@ export function VivuRid() {
         <View style={styles.root}>
           <RouterView screens={routeScreens} fallback={MissingScreen} />
         </View>
+        <UpdatePrompt />
       </SafeAreaView>
     </SafeAreaProvider>
   );
