@@ -23,7 +23,7 @@ const DOC_TYPES = new Set(['selfie']);
 const UPLOAD_LIMIT = 200;
 
 /** A short, stable stand-in for a secret in log lines. */
-export function fingerprint(secret: string): string {
+function fingerprint(secret: string): string {
   const hash = createHash('sha256').update(secret).digest('hex').slice(0, 12);
   return `sha256:${hash} (${secret.length} chars)`;
 }
