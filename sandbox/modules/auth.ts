@@ -59,7 +59,7 @@ function sendCode(ctx: SandboxContext, phone: string) {
     usedAt: null,
   });
   ctx.log(
-    `[sms] to ${phone}: Your VivuRid code is ${code}. It expires in ${minutes(settings.otpTtlMs)} minutes.`,
+    `[sms] to ${phone}: Your Movara code is ${code}. It expires in ${minutes(settings.otpTtlMs)} minutes.`,
   );
 }
 

@@ -106,11 +106,14 @@ test.each([
   ['pickup', { ...ROUTE, pickupLat: 12.0, pickupLng: 8.52 }],
   ['destination', { ...ROUTE, dropoffLat: 12.0, dropoffLng: 8.52 }],
   ['stop', { ...ROUTE, stops: [{ ...STOP, lat: 12.0, lng: 8.52 }] }],
-])('a %s outside the served area is refused in the name of VivuRid', async (_, body) => {
-  const answer = await post('/trips/stops/estimate', { stops: [STOP], ...body });
-  expect(answer.body.code).toBe('OUTSIDE_SERVICE_AREA');
-  expect(answer.body.error).toMatch(/^VivuRid /);
-});
+])(
+  "a %s outside the served area is refused in the name of Movara, like the app's own texts",
+  async (_, body) => {
+    const answer = await post('/trips/stops/estimate', { stops: [STOP], ...body });
+    expect(answer.body.code).toBe('OUTSIDE_SERVICE_AREA');
+    expect(answer.body.error).toMatch(/^Movara /);
+  },
+);
 
 describe('a trip stays in one market and goes somewhere', () => {
   const ABUJA = { dropoffLat: 9.0579, dropoffLng: 7.4951 }; // Wuse, 689 km from Ikeja

@@ -165,9 +165,9 @@ function readStops(fields: Fields, required: boolean): Stop[] {
 }
 
 const OUTSIDE = {
-  pickup: "VivuRid doesn't take pickups there yet.",
-  dropoff: "VivuRid doesn't go to that destination yet.",
-  stop: "VivuRid doesn't stop there yet.",
+  pickup: "Movara doesn't take pickups there yet.",
+  dropoff: "Movara doesn't go to that destination yet.",
+  stop: "Movara doesn't stop there yet.",
 };
 
 /** Pickup and destination closer than this are one place: there is no trip to price. */
@@ -193,14 +193,14 @@ export function readRoute(fields: Fields, stops: 'none' | 'required' | 'optional
   if (dropoffMarket.key !== market.key) {
     throw crossing(
       `Your pickup is in ${market.name} and your destination in ${dropoffMarket.name}. ` +
-        'VivuRid trips start and end in the same city.',
+        'Movara trips start and end in the same city.',
     );
   }
   stopMarkets.forEach((m, i) => {
     if (m && m.key !== market.key) {
       throw crossing(
         `Stop ${i + 1} is in ${m.name}, outside ${market.name} where this trip starts. ` +
-          'VivuRid trips stay in one city.',
+          'Movara trips stay in one city.',
       );
     }
   });
