@@ -78,6 +78,15 @@ describe('web pins', () => {
     );
   });
 
+  it('are named for screen readers by their title, else by what they show', () => {
+    expect(webPinHtml(marker(MarkerStyle.me, { title: 'You & "me"' }))).toContain(
+      'aria-label="You &#38; &#34;me&#34;"',
+    );
+    expect(webPinHtml(marker(MarkerStyle.nearbyComfort))).toContain(
+      'aria-label="Comfort car nearby"',
+    );
+  });
+
   it('never turn a key from the backend into markup', () => {
     const html = webPinHtml(marker(MarkerStyle.nearbyOther, { key: '"><img src=x onerror=1>' }));
     expect(html).not.toContain('<img');

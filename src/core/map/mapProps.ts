@@ -83,12 +83,26 @@ export function deltaForZoom(zoom: number): number {
   return 360 / 2 ** zoom;
 }
 
+/** What a screen reader says for a pin without a title. */
+const PIN_LABEL: Readonly<Record<MarkerStyle, string>> = {
+  me: 'You',
+  target: 'Stop',
+  driverLive: 'Your driver',
+  driverStale: 'Your driver, last known position',
+  nearbyRegular: 'Eco car nearby',
+  nearbyComfort: 'Comfort car nearby',
+  nearbyOther: 'Car nearby',
+};
+
+const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 /** The web pin: an SVG drop in the style's hue, its tip on the point. */
-export function webPinHtml(marker: Pick<AppMarker, 'style' | 'key'>): string {
+export function webPinHtml(marker: Pick<AppMarker, 'style' | 'key' | 'title'>): string {
   const fill = PIN_HUE_COLOR[MARKER_HUE[marker.style]];
   const key = marker.key.replace(/[^A-Za-z0-9_.:-]/g, '_');
+  const label = escapeAttribute(marker.title ?? PIN_LABEL[marker.style]);
   return (
-    `<div class="app-pin" data-testid="${key}" role="img">` +
+    `<div class="app-pin" data-testid="${key}" role="img" aria-label="${label}">` +
     `<svg width="26" height="36" viewBox="0 0 26 36" aria-hidden="true">` +
     `<path d="M13 0C5.8 0 0 5.8 0 13c0 9.7 13 23 13 23s13-13.3 13-23C26 5.8 20.2 0 13 0z" fill="${fill}" stroke="#0F172A" stroke-opacity=".35"/>` +
     `<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg></div>`
