@@ -19,6 +19,18 @@ async function waitForSockets(sandbox, phone, count, timeoutMs) {
   return seen;
 }
 
+async function liveTokens(sandbox, phone) {
+  const { sessions } = await sandbox.control('GET', `/sessions?phone=${encodeURIComponent(phone)}`);
+  return sessions.filter((s) => s.live).map((s) => s.token);
+}
+
+async function riderAnswer(sandbox, token) {
+  const res = await fetch(`${sandbox.url}/api/riders/me`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return res.status;
+}
+
 export async function run({ page, sandbox }) {
   const phone = '08031110006';
   await sandbox.addRider({ phone, full_name: 'Femi Ade' });
@@ -40,9 +52,26 @@ export async function run({ page, sandbox }) {
   check(again.id !== first.id, 'the same socket id came back');
   check(waited >= 1_500, `reconnected after ${waited} ms, before the 2 s back-off`);
 
+  const tokens = await liveTokens(sandbox, phone);
+  check(tokens.length === 1, `expected one live session, the sandbox has ${tokens.length}`);
+  const [token] = tokens;
+  check((await riderAnswer(sandbox, token)) === 200, 'the token works before sign-out');
+
   // Signing out sits in the home screen's menu until the profile screen exists.
   await page.getByTestId('home-avatar').click();
   await page.getByTestId('sign-out').click();
   await expectScreen(page, 'phone-screen', '/phone');
   await waitForSockets(sandbox, phone, 0, 5_000);
+
+  // The server session ends too (the logout call follows the local sign-out).
+  const until = Date.now() + 5_000;
+  while (Date.now() < until && (await liveTokens(sandbox, phone)).length > 0) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  check(
+    (await liveTokens(sandbox, phone)).length === 0,
+    'the session is still live after sign-out',
+  );
+  const after = await riderAnswer(sandbox, token);
+  check(after === 401, `GET /api/riders/me with the old token answered ${after} after sign-out`);
 }

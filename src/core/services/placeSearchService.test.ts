@@ -15,7 +15,7 @@ interface Call {
   fail(error: unknown): void;
 }
 
-/** A backend that answers when the test says so; an aborted request fails as axios would. */
+/** A backend that answers when the test says so; an aborted request fails as the HTTP client would. */
 function backend() {
   const calls: Call[] = [];
   const post: PlacesPost = (path, body, signal) =>
