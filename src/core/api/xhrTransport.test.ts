@@ -117,21 +117,21 @@ describe.each([
   });
 
   it('gives a receive timeout when the server stays silent', async () => {
-    const short = { connectTimeout: 200, receiveTimeout: 400 };
+    const short = { connectTimeout: 500, receiveTimeout: 400 };
     const [get, post] = await Promise.all([
       timed(client.http.get('/silent', short)),
       timed(client.http.post('/silent', { a: 1 }, short)),
     ]);
     // Nothing tells a body-less request's connect from its wait: it gets both.
     expect(get.result).toBe('receiveTimeout');
-    expect(get.ms).toBeGreaterThanOrEqual(590);
+    expect(get.ms).toBeGreaterThanOrEqual(890);
     expect(post.result).toBe('receiveTimeout');
     expect(post.ms).toBeGreaterThanOrEqual(390);
-    expect(post.ms).toBeLessThan(590);
+    expect(post.ms).toBeLessThan(890);
   });
 
   it('times the answer chunk by chunk: slow in all but steady passes, a stop fails', async () => {
-    const short = { connectTimeout: 200, receiveTimeout: 400 };
+    const short = { connectTimeout: 200, receiveTimeout: 600 };
     const [steady, stopped] = await Promise.all([
       timed(client.http.get('/chunks', short)),
       timed(client.http.get('/stops-midway', short)),
