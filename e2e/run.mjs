@@ -11,14 +11,22 @@ import { FlowFailure, openApp, screenshot } from './lib/app.mjs';
 import { findChromium, INSTALL_HINT, PHONE_VIEWPORT } from './lib/chromium.mjs';
 import { OUT } from './lib/paths.mjs';
 import { startStack } from './lib/stack.mjs';
+import * as appUpdate from './flows/appUpdate.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
+import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
+import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
+import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
 const FLOWS = [
+  firstScreenBudget,
+  installableWebApp,
+  secondVisitOn2G,
+  appUpdate,
   newRiderRegisters,
   registeredRiderSignsIn,
   wrongCode,
@@ -59,13 +67,14 @@ async function runFlow(flow, stack) {
   const { context, page, errors } = await openApp(stack.browser, stack.baseURL, PHONE_VIEWPORT);
   const started = Date.now();
   try {
-    await withTimeout(
-      flow.run({ page, sandbox: stack.sandbox, context }),
+    // A flow may return a line to print with its result (a measured figure).
+    const note = await withTimeout(
+      flow.run({ page, sandbox: stack.sandbox, context, stack }),
       FLOW_TIMEOUT_MS,
       flow.name,
     );
     if (errors.length) throw new FlowFailure(`the page raised: ${errors.join(' | ')}`);
-    return { ok: true, ms: Date.now() - started };
+    return { ok: true, ms: Date.now() - started, note };
   } catch (error) {
     let shot = null;
     try {
@@ -130,6 +139,7 @@ async function main() {
       if (result.ok) {
         passed += 1;
         say(`PASS  ${flow.name} (${secs})`);
+        if (typeof result.note === 'string') say(`      ${result.note}`);
       } else {
         failed += 1;
         say(`FAIL  ${flow.name} (${secs})`);

@@ -1,5 +1,9 @@
-// Everything a browser run needs: the sandbox on a free port, the web app built for it and
-// served on loopback, and Chromium. `close()` stops all of it, in reverse order.
+// Everything a browser run needs: the sandbox on loopback, the web app built for it and served
+// on loopback, and Chromium. `close()` stops all of it, in reverse order.
+//
+// The sandbox takes port 4731 when it is free (E2E_SANDBOX_PORT moves it), else any free port:
+// the backend's address is part of the build, so a fixed one lets the next run reuse the build.
+import { isPortFree } from '../../scripts/lib/ports.mjs';
 import { launchChromium } from './chromium.mjs';
 import { startSandbox } from './sandbox.mjs';
 import { serveStatic } from './staticServer.mjs';
@@ -17,13 +21,19 @@ export async function startStack({ executablePath, say = () => {}, sandboxEnv = 
     }
   };
   try {
-    const sandbox = await startSandbox({ env: sandboxEnv });
+    const preferred = Number(process.env.E2E_SANDBOX_PORT || 4731);
+    const port = (await isPortFree(preferred)) ? preferred : 0;
+    const sandbox = await startSandbox({ env: { SANDBOX_PORT: String(port), ...sandboxEnv } });
     undo.push(() => sandbox.close());
     say(`sandbox on ${sandbox.url}`);
     say(`building the web app for ${sandbox.host} ...`);
     const build = await buildWeb({ apiHost: sandbox.host });
     undo.push(() => build.remove());
-    say(`built in ${(build.ms / 1000).toFixed(1)} s`);
+    say(
+      build.cached
+        ? `unchanged since an earlier build (${build.buildId}): taken from the build cache`
+        : `built in ${(build.ms / 1000).toFixed(1)} s (${build.buildId})`,
+    );
     const server = await serveStatic(build.dir);
     undo.push(() => server.close());
     say(`web app on ${server.url}`);

@@ -104,6 +104,16 @@ describe('ServiceWorkerUpdate', () => {
     expect(ready).not.toHaveBeenCalled();
   });
 
+  it('tells of a release whose install began before the page registered', async () => {
+    const { updates, registration, ready, runIdle } = setUp();
+    const next = new FakeWorker();
+    registration.installing = next;
+    updates.start();
+    await runIdle();
+    next.moveTo('installed');
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
   it('tells of a release already waiting when the page opens', async () => {
     const { updates, registration, ready, runIdle } = setUp();
     registration.active = new FakeWorker();

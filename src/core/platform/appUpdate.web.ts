@@ -91,16 +91,17 @@ export class ServiceWorkerUpdate implements AppUpdate {
     registration: ServiceWorkerRegistration,
     container: Pick<ServiceWorkerContainer, 'controller'>,
   ): void {
-    // A release that finished installing while an older one served this page.
-    if (registration.waiting && registration.active) this._ready(registration.waiting);
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      if (!installing) return;
-      installing.addEventListener('statechange', () => {
+    const follow = (installing: ServiceWorker | null) => {
+      installing?.addEventListener('statechange', () => {
         // Without a controller this is the first install, not an update.
         if (installing.state === 'installed' && container.controller) this._ready(installing);
       });
-    });
+    };
+    // A release that finished installing while an older one served this page.
+    if (registration.waiting && registration.active) this._ready(registration.waiting);
+    // One the browser began to install before we got here (it checks on every navigation).
+    else follow(registration.installing);
+    registration.addEventListener('updatefound', () => follow(registration.installing));
   }
 
   private _ready(worker: ServiceWorker): void {
