@@ -26,6 +26,50 @@ const TILES_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION ?? '';
 
 const PIN_SIZE: L.PointExpression = [26, 36];
 
+/**
+ * Without a tile source the map still reads as a map: a light street grid drawn per tile, so it
+ * pans and zooms with the markers and needs no network.
+ */
+const OfflineGrid = L.GridLayer.extend({
+  createTile(coords: L.Coords) {
+    const tile = document.createElement('canvas');
+    const size = 256;
+    tile.width = size;
+    tile.height = size;
+    const g = tile.getContext('2d');
+    if (!g) return tile;
+    g.fillStyle = '#EEF2F6';
+    g.fillRect(0, 0, size, size);
+    const blocks = coords.z >= 15 ? 4 : coords.z >= 12 ? 2 : 1;
+    const step = size / blocks;
+    g.strokeStyle = '#FFFFFF';
+    g.lineWidth = coords.z >= 15 ? 6 : 3;
+    for (let i = 0; i <= blocks; i += 1) {
+      g.beginPath();
+      g.moveTo(i * step, 0);
+      g.lineTo(i * step, size);
+      g.moveTo(0, i * step);
+      g.lineTo(size, i * step);
+      g.stroke();
+    }
+    return tile;
+  },
+});
+
+function OfflineBase() {
+  const map = useMap();
+  useEffect(() => {
+    const layer = new (OfflineGrid as unknown as new (options: L.GridLayerOptions) => L.GridLayer)({
+      tileSize: 256,
+    });
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map]);
+  return null;
+}
+
 /** One icon per style and key: a marker keeps its element for as long as it lives. */
 function pinIcon(marker: AppMarker): L.DivIcon {
   return L.divIcon({
@@ -213,7 +257,11 @@ export function AppMap({
         style={styles.map}
         worldCopyJump
       >
-        {TILES_URL !== '' ? <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} /> : null}
+        {TILES_URL !== '' ? (
+          <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} />
+        ) : (
+          <OfflineBase />
+        )}
         <Layers markers={markers} polylines={polylines} />
         <Camera controller={controller} onCameraMove={onCameraMove} padding={padding} />
       </MapContainer>

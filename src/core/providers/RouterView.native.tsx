@@ -25,7 +25,7 @@ import { StyleSheet } from 'react-native';
 
 import { useContainer } from '../state';
 import { colors } from '../theme/colors';
-import { RouteEntryProvider, routerProvider, type Router } from './router';
+import { RouteEntryProvider, routerProvider, TopScreenProvider, type Router } from './router';
 import type { RouterViewProps } from './RouterView';
 import { isRoutePath, ROUTES, type RouteEntry, type RoutePath, type RouteScreens } from './routes';
 
@@ -58,6 +58,16 @@ function useRouteEntry(router: Router, key: string): RouteEntry | null {
   return useSyncExternalStore(subscribe, get, get);
 }
 
+/** Whether the entry with this key is the top of the router's stack. */
+function useIsTop(router: Router, key: string): boolean {
+  const subscribe = useCallback((onChange: () => void) => router.addListener(onChange), [router]);
+  const get = useCallback(() => {
+    const stack = router.state.stack;
+    return stack[stack.length - 1]?.key === key;
+  }, [router, key]);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
 /** Reads the entry with this key: the current one, or the last one seen once it is gone. */
 function lastEntryOf(router: Router, key: string): () => RouteEntry | null {
   let last: RouteEntry | null = null;
@@ -76,13 +86,21 @@ function makeScreen(
   const Screen = screens[path] ?? Fallback;
   function RouteScreen({ route }: NativeStackScreenProps<ParamListBase>) {
     const known = useRouteEntry(router, route.key);
+    const isTop = useIsTop(router, route.key);
+    // The same element while the screen stays: covering it redraws only `useIsTopScreen` readers.
+    const content = useMemo(
+      () => (
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      ),
+      [],
+    );
     // A route the navigator made up on its own shows nothing; the router resets it away.
     if (!known) return null;
     return (
       <RouteEntryProvider value={known}>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        <TopScreenProvider value={isTop}>{content}</TopScreenProvider>
       </RouteEntryProvider>
     );
   }

@@ -12,7 +12,7 @@ import { FakeAuth } from '../../test/renderScreen';
 import type { User } from '../models/user';
 import { Container, ProviderScope } from '../state';
 import { FakeBrowserPage } from './fakeHistory';
-import { riderRouter, routerProvider, useRouteArg, type Router } from './router';
+import { riderRouter, routerProvider, useIsTopScreen, useRouteArg, type Router } from './router';
 import { openedAtOf, savedStackOf } from './routerHistory';
 import { RouterView as NativeRouterView } from './RouterView.native';
 import { RouterView as WebRouterView } from './RouterView.web';
@@ -23,6 +23,11 @@ const unnamed: User = { ...registered, fullName: ' ' };
 
 const renders = new Map<string, number>();
 
+/** Only this part of a screen reads whether it is on top, so only it is drawn again. */
+function TopLabel({ name }: { name: string }) {
+  return <Text testID={`${name}-top`}>{useIsTopScreen() ? 'top' : 'covered'}</Text>;
+}
+
 /** A screen that shows its argument, keeps a typed text and counts its renders. */
 function probe(name: string): ComponentType {
   function Probe() {
@@ -32,6 +37,7 @@ function probe(name: string): ComponentType {
     return (
       <View testID={`${name}-screen`}>
         <Text>{`${name}:${arg ?? ''}`}</Text>
+        <TopLabel name={name} />
         <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       </View>
     );
@@ -162,6 +168,18 @@ describe.each([android, web])('RouterView, $name', (bridge) => {
     expect(shown('phone')).toBeTruthy();
     expect(mounted('trips')).toBeNull();
     expect(router.state.stack).toHaveLength(1);
+  });
+
+  it('tells a screen whether it is on top or covered by a pushed one', async () => {
+    const { router, back } = await bridge.mount({ user: registered });
+    await screen.findByTestId('home-screen');
+    const homeTop = () => screen.getByTestId('home-top', { includeHiddenElements: true });
+    expect(homeTop()).toHaveTextContent('top');
+    await act(async () => router.push('/trips'));
+    expect(homeTop()).toHaveTextContent('covered');
+    expect(screen.getByTestId('trips-top')).toHaveTextContent('top');
+    await back();
+    expect(homeTop()).toHaveTextContent('top');
   });
 
   it('renders again only the screens a navigation adds or removes', async () => {

@@ -13,6 +13,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useMemo,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
@@ -20,7 +21,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useContainer } from '../state';
 import { colors } from '../theme/colors';
-import { RouteEntryProvider, routerProvider, type Router } from './router';
+import { RouteEntryProvider, routerProvider, TopScreenProvider, type Router } from './router';
 import { historyStateOf, openedAtOf, savedStackOf, type BrowserPage } from './routerHistory';
 import type { RouterViewProps } from './RouterView';
 import { isRoutePath, type RouteEntry } from './routes';
@@ -89,15 +90,25 @@ type Screens = RouterViewProps['screens'];
 const RouteScreen = memo(function RouteScreen({
   entry,
   Screen,
+  isTop,
 }: {
   entry: RouteEntry;
   Screen: ComponentType;
+  isTop: boolean;
 }) {
-  return (
-    <RouteEntryProvider value={entry}>
+  // The same element while the screen stays: a screen covered or uncovered is not drawn again,
+  // only the readers of `useIsTopScreen` are.
+  const content = useMemo(
+    () => (
       <Suspense fallback={null}>
         <Screen />
       </Suspense>
+    ),
+    [Screen],
+  );
+  return (
+    <RouteEntryProvider value={entry}>
+      <TopScreenProvider value={isTop}>{content}</TopScreenProvider>
     </RouteEntryProvider>
   );
 });
@@ -124,7 +135,11 @@ export function RouterView({
     <View style={styles.root}>
       {stack.map((entry, i) => (
         <View key={entry.key} style={i === stack.length - 1 ? styles.shown : styles.hidden}>
-          <RouteScreen entry={entry} Screen={screenFor(entry.path, screens, fallback)} />
+          <RouteScreen
+            entry={entry}
+            Screen={screenFor(entry.path, screens, fallback)}
+            isTop={i === stack.length - 1}
+          />
         </View>
       ))}
     </View>

@@ -179,3 +179,16 @@ export function useRouteArg(): string | undefined {
 
 /** Gives a screen its route entry: the view bridges, and component tests outside the router. */
 export const RouteEntryProvider = RouteContext.Provider;
+
+const TopScreenContext = createContext(true);
+
+/**
+ * True while the screen is the top of the stack, the one the rider sees; false while another
+ * screen is pushed over it (it stays mounted underneath). Screens stop their polls meanwhile.
+ */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
+}
+
+/** Set by the view bridges for each screen they show. */
+export const TopScreenProvider = TopScreenContext.Provider;

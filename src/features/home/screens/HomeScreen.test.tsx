@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 
 import type { AppMapProps } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
+import { TopScreenProvider } from '../../../core/providers/router';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import {
   LocationStatusNotifier,
@@ -33,6 +35,20 @@ jest.mock('../../../core/map/AppMap', () => ({
   },
 }));
 
+/** Home as the router shows it: on top, or covered by a pushed screen when the test says so. */
+let setOnTop: (onTop: boolean) => void = () => {};
+function HomeOnStack() {
+  const [onTop, set] = useState(true);
+  useEffect(() => {
+    setOnTop = set;
+  }, []);
+  return (
+    <TopScreenProvider value={onTop}>
+      <HomeScreen />
+    </TopScreenProvider>
+  );
+}
+
 const LAGOS: LatLng = { latitude: 6.45, longitude: 3.39 };
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'ada obi', email: null };
 
@@ -55,7 +71,7 @@ async function renderHome({
     },
   });
   const auth = new FakeAuth(user as never);
-  const view = await renderScreen(<HomeScreen />, {
+  const view = await renderScreen(<HomeOnStack />, {
     path: '/home',
     auth,
     overrides: [
@@ -92,7 +108,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('rider-location')).toHaveTextContent('me 6.45,3.39');
     expect(screen.queryByTestId('location-status')).not.toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(5_000));
-    expect(requests).toEqual([LAGOS]);
+    expect(requests).toEqual([LAGOS, LAGOS]);
     expect(screen.getByTestId('d1')).toHaveTextContent('nearbyRegular 6.451,3.391');
     expect(screen.getByTestId('d2')).toHaveTextContent(/^nearbyComfort /);
     expect(moves).toEqual([LAGOS]);
@@ -144,6 +160,19 @@ describe('HomeScreen', () => {
     const { router } = await renderHome();
     await fireEvent.press(screen.getByText('Where to?'));
     expect(router.push).toHaveBeenCalledWith('/search');
+  });
+
+  it('a screen pushed over home pauses the poll until home is on top again', async () => {
+    const { requests } = await renderHome();
+    await firstFrame();
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    const sent = requests.length;
+    await act(async () => setOnTop(false));
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(requests).toHaveLength(sent);
+    await act(async () => setOnTop(true));
+    await firstFrame();
+    expect(requests).toHaveLength(sent + 1);
   });
 
   it('leaving the screen stops the poll and leaves no timer of its own', async () => {

@@ -9,7 +9,7 @@ import {
   MarkerStyle,
   type AppMarker,
 } from '../../../core/map/mapTypes';
-import { useRouter } from '../../../core/providers/router';
+import { useIsTopScreen, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
@@ -52,18 +52,29 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
   }));
   const [centredOnce, setCentredOnce] = useState(() => status === LocationStatus.ok);
 
+  const isTop = useIsTopScreen();
+
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void map.resolveLocation();
-      nearby.start();
       // Scheduled rides reload their limits here once booking in advance exists.
     });
     return () => {
       cancelAnimationFrame(frame);
-      nearby.stop();
       controller.dispose();
     };
-  }, [map, nearby, controller]);
+  }, [map, controller]);
+
+  // Nearby drivers are polled only while the rider sees this screen: not while another screen
+  // is pushed over it, nor once it is closed.
+  useEffect(() => {
+    if (!isTop) return;
+    const frame = requestAnimationFrame(() => nearby.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      nearby.stop();
+    };
+  }, [isTop, nearby]);
 
   // The first real position seen while this screen is open moves the camera there, once.
   useListen(mapProvider, (_previous, next) => {
