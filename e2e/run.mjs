@@ -12,6 +12,7 @@ import { findChromium, INSTALL_HINT, PHONE_VIEWPORT } from './lib/chromium.mjs';
 import { OUT } from './lib/paths.mjs';
 import { startStack } from './lib/stack.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
+import * as browserHistory from './flows/browserHistory.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
@@ -33,6 +34,7 @@ const FLOWS = [
   reloadKeepsSignedIn,
   expiredSession,
   socketLifecycle,
+  browserHistory,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 
