@@ -1,19 +1,51 @@
-// `npm run bench`: performance figures measured in Chromium against the web build and the
-// sandbox on loopback. Each measurement is a module with `name` and `measure(stack, say)`; add
-// new ones to MEASUREMENTS. Results are also written to bench/out/results.json.
+// `npm run bench`: performance figures measured in Chromium against the web build (served with
+// brotli, as our host does) and the sandbox on loopback, plus the Android Hermes bundle. Each
+// measurement is a module with `name` and `measure(stack, say)`; add new ones to MEASUREMENTS.
+// At the end the figures of bench/budgets.json are printed against their limits (the bench does
+// not fail on them: times are noisy; `npm test` checks the byte budget). Results are also
+// written to bench/out/results.json.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium, INSTALL_HINT } from '../e2e/lib/chromium.mjs';
+import { readBudgets } from '../e2e/lib/firstScreen.mjs';
 import { startStack } from '../e2e/lib/stack.mjs';
+import * as androidBundle from './androidBundle.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
+import * as twoG from './twoG.mjs';
 
-const MEASUREMENTS = [startup, otpScreen];
+const MEASUREMENTS = [twoG, startup, otpScreen, androidBundle];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
 const say = (line) => process.stdout.write(`[bench] ${line}\n`);
+
+/** The budgeted figures against their limits. */
+async function budgetLines(results) {
+  const budgets = await readBudgets();
+  const twoGResult = results.find((r) => r.name === twoG.name);
+  const measured = {
+    phoneFieldReadyMs: twoGResult?.phoneFieldReadyMs,
+    firstScreenBytes: twoGResult?.firstScreenBytes,
+    secondVisitMs: twoGResult?.secondVisitMs,
+  };
+  const checked = Object.entries(budgets).map(([key, { limit }]) => ({
+    key,
+    limit,
+    value: measured[key],
+    within: measured[key] !== undefined && measured[key] <= limit,
+  }));
+  const unit = (key) => (key.endsWith('Ms') ? 'ms' : 'B');
+  const lines = ['budgets (bench/budgets.json):'];
+  for (const c of checked) {
+    const value = c.value === undefined ? 'not measured' : `${Math.round(c.value)} ${unit(c.key)}`;
+    lines.push(
+      `  ${c.key.padEnd(18)} ${value.padStart(12)} of ${c.limit} ${unit(c.key)}  ${c.within ? 'ok' : 'OVER'}`,
+    );
+  }
+  return { lines, checked };
+}
 
 async function main() {
   const executablePath = findChromium();
@@ -31,12 +63,17 @@ async function main() {
   } finally {
     await stack.close();
   }
+  const budgets = await budgetLines(results);
+  for (const line of budgets.lines) say(line);
   await mkdir(OUT, { recursive: true });
   const file = path.join(OUT, 'results.json');
-  await writeFile(
-    file,
-    `${JSON.stringify({ at: new Date().toISOString(), chromium: executablePath, results }, null, 2)}\n`,
-  );
+  const report = {
+    at: new Date().toISOString(),
+    chromium: executablePath,
+    results,
+    budgets: budgets.checked,
+  };
+  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
   say(`results in ${path.relative(process.cwd(), file)}`);
   return 0;
 }
