@@ -8,6 +8,25 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', 'bench/out/*', '.expo/*', 'android/*'] },
   {
+    // React Navigation shows the router on Android only; the web bundle must not carry it.
+    // (Screens and widgets get their own list below, which replaces this one for them.)
+    files: ['src/**'],
+    ignores: ['src/core/providers/RouterView.native.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@react-navigation/*'],
+              message: 'Navigate through the router (useRouter); RouterView.native.tsx shows it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/features/**/screens/**', 'src/features/**/widgets/**'],
     rules: {
       'no-restricted-imports': [
