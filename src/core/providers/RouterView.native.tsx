@@ -48,13 +48,14 @@ function navStateOf(stack: readonly RouteEntry[]) {
 
 /**
  * The router's entry for one navigator route. Entries are kept as they are while they stay on the
- * stack, so a navigation re-renders only the screens it adds or removes, not the ones below. A
- * screen the router has already taken off keeps its last entry while the navigator animates it
- * away.
+ * stack, so a navigation re-renders only the screens it adds or removes, not the ones below.
  */
 function useRouteEntry(router: Router, key: string): RouteEntry | null {
   const subscribe = useCallback((onChange: () => void) => router.addListener(onChange), [router]);
-  const get = useMemo(() => lastEntryOf(router, key), [router, key]);
+  const get = useCallback(
+    () => router.state.stack.find((e) => e.key === key) ?? null,
+    [router, key],
+  );
   return useSyncExternalStore(subscribe, get, get);
 }
 
@@ -66,15 +67,6 @@ function useIsTop(router: Router, key: string): boolean {
     return stack[stack.length - 1]?.key === key;
   }, [router, key]);
   return useSyncExternalStore(subscribe, get, get);
-}
-
-/** Reads the entry with this key: the current one, or the last one seen once it is gone. */
-function lastEntryOf(router: Router, key: string): () => RouteEntry | null {
-  let last: RouteEntry | null = null;
-  return () => {
-    last = router.state.stack.find((e) => e.key === key) ?? last;
-    return last;
-  };
 }
 
 function makeScreen(
