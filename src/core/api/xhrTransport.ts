@@ -14,7 +14,9 @@ import type { ApiFailureKind } from './apiFailure';
  * response head for a request without a body: a host that never accepts the connection and a
  * server that accepted it but stays silent look the same. Such a request therefore gets
  * connect + receive for its head, and running out is a receive timeout (both kinds mean "the
- * server could not be reached" to every caller).
+ * server could not be reached" to every caller). On Android the first upload progress comes only
+ * after 100 ms of writing (then at most every 100 ms, and at the end; there is no upload load
+ * event): an upload that stalls within its first 100 ms ends as a connection timeout.
  */
 export interface PhaseTimeouts {
   connectTimeout: number;
