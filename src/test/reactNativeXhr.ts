@@ -10,6 +10,9 @@ const NativeNetworking: { sendRequest: jest.Mock; abortRequest: jest.Mock } =
   require('react-native/Libraries/Network/NativeNetworkingAndroid').default;
 const DeviceEvents: { emit(event: string, args: unknown[]): void } =
   require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default;
+/** React Native's FormData: parts given as `{ uri, name, type }` are sent from the file. */
+export const ReactNativeFormData: typeof FormData =
+  require('react-native/Libraries/Network/FormData').default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type Header = [string, string];

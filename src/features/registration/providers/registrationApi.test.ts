@@ -1,7 +1,13 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { ApiClient } from '../../../core/api/apiClient';
+import { xhrTransport } from '../../../core/api/xhrTransport';
 import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
+import { ReactNativeFormData, reactNativeXhr } from '../../../test/reactNativeXhr';
 import { RestRegistrationApi } from './registrationApi';
 
 describe('RestRegistrationApi over HTTP', () => {
@@ -43,6 +49,33 @@ describe('RestRegistrationApi over HTTP', () => {
     const body = String(seen.body);
     expect(body).toMatch(/name="file"; filename="me\.jpg"/);
     expect(body).toMatch(/name="docType"\r\n\r\nselfie\r\n/);
+  });
+
+  it("uploads the photo from its file on Android, through React Native's FormData", async () => {
+    server.reply('POST /riders/upload-doc', { status: 200, body: { ok: true } });
+    const dir = await mkdtemp(path.join(tmpdir(), 'selfie-'));
+    const file = path.join(dir, 'IMG_0042.jpg');
+    await writeFile(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]));
+    const client = new ApiClient({
+      storage: new FakeSecureStorage({ jwt: 'tok-1' }),
+      baseURL: server.baseURL,
+      transport: xhrTransport(reactNativeXhr()),
+    });
+    const nodeFormData = globalThis.FormData;
+    globalThis.FormData = ReactNativeFormData;
+    try {
+      await new RestRegistrationApi(() => client).uploadSelfie({
+        uri: `file://${file}`,
+        fileName: 'IMG_0042.jpg',
+        mimeType: 'image/jpeg',
+      });
+    } finally {
+      globalThis.FormData = nodeFormData;
+    }
+    const [seen] = server.seen;
+    expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(String(seen.body)).toMatch(/name="file"; filename="IMG_0042\.jpg"/);
+    expect(String(seen.body)).toMatch(/name="docType"\r\n\r\nselfie\r\n/);
   });
 
   it('raises the server refusal', async () => {
