@@ -15,6 +15,8 @@ import * as appUpdate from './flows/appUpdate.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
+import * as homeMap from './flows/homeMap.mjs';
+import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
@@ -34,6 +36,8 @@ const FLOWS = [
   reloadKeepsSignedIn,
   expiredSession,
   socketLifecycle,
+  homeMap,
+  homeWithoutLocation,
   browserHistory,
 ];
 const FLOW_TIMEOUT_MS = 90_000;

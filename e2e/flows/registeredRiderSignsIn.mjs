@@ -19,7 +19,8 @@ export async function run({ page, sandbox }) {
   await expectScreen(page, 'otp-screen', '/otp');
   await page.getByLabel('Verification code').fill(await sandbox.lastCode(phone));
   await expectScreen(page, 'home-screen', '/home');
-  await page.getByText('Hello, Bola').waitFor();
+  const avatar = (await page.getByLabel('Open menu').textContent())?.trim();
+  check(avatar === 'B', `the home avatar reads "${avatar}", not the rider's initial`);
   const sends = sandbox.output.filter((line) => line.includes('[sms] to +2348031110002'));
   check(sends.length === 1, `expected one code to be sent, the sandbox sent ${sends.length}`);
 }

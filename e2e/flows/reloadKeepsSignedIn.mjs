@@ -10,7 +10,8 @@ export async function run({ page, sandbox }) {
 
   await page.reload();
   await expectScreen(page, 'home-screen', '/home');
-  await page.getByText('Hello, Chika').waitFor();
+  // The rider's initial on the home screen: the saved profile was loaded, not just a token.
+  await page.getByLabel('Open menu').getByText('C').waitFor();
   // Still there a moment later: the saved session was confirmed, not just shown.
   await page.waitForTimeout(1_000);
   check(new URL(page.url()).pathname === '/home', `moved to ${page.url()} after the reload`);

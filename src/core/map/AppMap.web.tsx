@@ -3,13 +3,12 @@
  * is a build setting (EXPO_PUBLIC_MAP_TILES_URL and EXPO_PUBLIC_MAP_TILES_ATTRIBUTION); without
  * one the map draws its plain background with the markers and the line, so it works offline.
  */
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../models/coordinate';
+import { addLeafletStyles } from './leafletStyles.web';
 import { paddedCenterPixel, webPinHtml } from './mapProps';
 import {
   isFlatMarker,
@@ -23,6 +22,8 @@ import {
 
 const TILES_URL = process.env.EXPO_PUBLIC_MAP_TILES_URL ?? '';
 const TILES_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION ?? '';
+
+addLeafletStyles();
 
 const PIN_SIZE: L.PointExpression = [26, 36];
 
@@ -111,7 +112,8 @@ function Layers({
   const drawn = useRef(new Map<string, { layer: L.Marker; marker: AppMarker }>());
   const lines = useRef(new Map<string, L.Polyline>());
 
-  useEffect(() => {
+  // Before the frame is painted: a poll's new positions show in the frame that follows it.
+  useLayoutEffect(() => {
     const seen = new Set<string>();
     for (const marker of markers) {
       seen.add(marker.id);
@@ -154,7 +156,7 @@ function Layers({
     }
   }, [map, markers]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const seen = new Set<string>();
     for (const line of polylines) {
       seen.add(line.id);
@@ -270,6 +272,13 @@ export function AppMap({
 }
 
 const styles = {
-  root: { position: 'absolute', inset: 0, backgroundColor: '#E8EEF4' },
+  // Its own stacking context: Leaflet's panes must stay under the screen's buttons.
+  root: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 0,
+    isolation: 'isolate',
+    backgroundColor: '#E8EEF4',
+  },
   map: { width: '100%', height: '100%', backgroundColor: '#E8EEF4' },
 } as const;
