@@ -78,6 +78,9 @@ describe('the first bundle', () => {
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     'expo-image-picker',
+    'leaflet',
+    'react-leaflet',
+    'react-native-maps',
   ])('does not import %s', (pkg) => {
     expect(packages.get(pkg)).toBeUndefined();
   });
