@@ -27,7 +27,8 @@ async function jsSize(buildDir) {
   let gzip = 0;
   let count = 0;
   for (const file of await files(buildDir)) {
-    if (!file.endsWith('.js')) continue;
+    // The app's bundles; the service worker (sw.js) is not part of the app's start.
+    if (!file.endsWith('.js') || path.basename(file) === 'sw.js') continue;
     const body = await readFile(file);
     raw += (await stat(file)).size;
     gzip += gzipSync(body, { level: 9 }).length;

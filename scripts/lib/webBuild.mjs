@@ -3,10 +3,11 @@
 //
 // Exports are cached in node_modules/.cache/vivurid-web/<key>, where the key is a hash of what
 // goes into the bundle: src/ (tests left out), assets/, public/, the entry, the app, Babel, Metro
-// and TypeScript configs, package.json and package-lock.json, these build scripts, the Node
-// version and every build setting of the environment (EXPO_PUBLIC_*, EXPO_UNSTABLE_*, NODE_ENV,
-// APP_VARIANT). An unchanged tree is "built" in well under a second. Under CI=true, or with
-// WEB_BUILD_CACHE=0, the cache is neither read nor written: every run builds fresh.
+// and TypeScript configs, package.json and package-lock.json, these build scripts, the .env
+// files Expo reads, the Node version and every build setting of the environment (EXPO_PUBLIC_*,
+// EXPO_UNSTABLE_*, NODE_ENV, APP_VARIANT). An unchanged tree is "built" in well under a second.
+// Under CI=true, or with WEB_BUILD_CACHE=0, the cache is neither read nor written: every run
+// builds fresh.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -52,6 +53,11 @@ const INPUT_FILES = [
   'scripts/lib/webBuild.mjs',
   'scripts/lib/serviceWorker.mjs',
   'scripts/lib/precompress.mjs',
+  // Expo reads EXPO_PUBLIC_* settings from these too.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 const SETTING = /^(EXPO_PUBLIC_|EXPO_UNSTABLE_)|^(NODE_ENV|APP_VARIANT)$/;
 const NOT_BUNDLED = /\.test\.[jt]sx?$|(^|\/)__snapshots__\//;

@@ -39,6 +39,7 @@ describe('the build cache key', () => {
       ['the app config', () => write('app.json', '{"expo":{}}')],
       ['the lock file', () => write('package-lock.json', '{"v":2}')],
       ['a config that was missing', () => write('metro.config.js', 'module.exports = {};')],
+      ['an .env file', () => write('.env', 'EXPO_PUBLIC_SUPPORT_EMAIL=a@b.ng')],
     ];
     let previous = base;
     for (const [what, change] of changes) {
