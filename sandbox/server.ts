@@ -27,6 +27,7 @@ import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
 import { ridersModule } from './modules/riders';
+import { savedPlacesModule } from './modules/savedPlaces';
 import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
@@ -38,6 +39,7 @@ export const modules: readonly SandboxModule[] = [
   coverageModule,
   fleetModule,
   placesModule,
+  savedPlacesModule,
   pricingModule,
   tripsModule,
   controlModule,
