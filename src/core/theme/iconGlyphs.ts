@@ -24,6 +24,7 @@ export const iconGlyphs = {
   'crosshairs-gps': 983460,
   'delete-outline': 985575,
   'dots-vertical': 983513,
+  'face-agent': 986480,
   file: 983572,
   'help-circle-outline': 984613,
   history: 983770,
