@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { finishExport } from '../../scripts/lib/webBuild.mjs';
-import { check, expectScreen } from '../lib/app.mjs';
+import { check, checkAccessibility, expectScreen } from '../lib/app.mjs';
 import { phoneContext, waitForServiceWorker } from '../lib/firstScreen.mjs';
 import { serveStatic } from '../lib/staticServer.mjs';
 
@@ -34,6 +34,7 @@ export async function run({ stack }) {
     await page.reload();
     await page.getByTestId('update-prompt').waitFor({ state: 'visible', timeout: 30_000 });
     await page.getByText('New version available').waitFor();
+    await checkAccessibility(page, 'update prompt');
     check((await buildOf(page)) === first, 'the new release was taken before the rider agreed');
 
     await page.getByRole('button', { name: 'Reload' }).click();
