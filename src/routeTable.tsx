@@ -18,12 +18,17 @@ const RegisterScreen = lazy(() =>
 /** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
 const signedInScreens = () => import('./signedInScreens');
 const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
+const ProfileScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ProfileScreen })));
+const HelpScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HelpScreen })));
 
 export const routeScreens: RouteScreens = {
   '/register': RegisterScreen,
   '/phone': PhoneScreen,
   '/otp': OtpScreen,
   '/home': HomeScreen,
+  '/help': HelpScreen,
+  '/profile-setup': ProfileScreen,
+  '/profile': ProfileScreen,
 };
 
 /** Shown for a path whose screen this build does not have. */

@@ -10,6 +10,8 @@ import type { ComponentType } from 'react';
 
 import { PaperScope } from './core/widgets/PaperScope';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
+import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
+import { HelpScreen as Help } from './features/support/screens/HelpScreen';
 
 function withPaper(Screen: ComponentType): ComponentType {
   function SignedInScreen() {
@@ -24,3 +26,7 @@ function withPaper(Screen: ComponentType): ComponentType {
 }
 
 export const HomeScreen = withPaper(Home);
+export const ProfileScreen = withPaper(Profile);
+export const HelpScreen = withPaper(Help);
+/** Opened over registration too, which loads this chunk for it. */
+export { DeleteAccountModal } from './features/profile/widgets/DeleteAccountModal';

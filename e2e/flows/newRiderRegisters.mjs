@@ -34,10 +34,10 @@ export async function run({ page, sandbox }) {
   await expectScreen(page, 'register-screen', '/register');
   await lookAt(page, 'register');
 
-  // The account deletion action opens its (placeholder) screen over registration.
+  // The account deletion action opens the deletion screen over registration; Back returns.
   await page.getByRole('button', { name: 'Delete account' }).click();
-  await page.getByTestId('delete-account-screen').waitFor();
-  await lookAt(page, 'delete-account-placeholder');
+  await page.getByTestId('deletion-steps').waitFor();
+  await lookAt(page, 'delete-account-from-register');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('delete-account-screen').waitFor({ state: 'hidden' });
 

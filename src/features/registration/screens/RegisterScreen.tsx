@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { serverMessage } from '../../../core/api/apiFailure';
@@ -16,8 +16,13 @@ import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authProvider } from '../../auth/providers/authNotifier';
 import { CameraPermissionDenied, photoPickerProvider } from '../providers/photoPicker';
 import { registrationApiProvider } from '../providers/registrationApi';
-import { DeleteAccountPlaceholder } from '../widgets/DeleteAccountPlaceholder';
 import { PhotoTile, type UploadState } from '../widgets/PhotoTile';
+
+// The deletion screen lives in the chunk of the screens after sign-in; it is loaded on first use,
+// so registration itself stays light.
+const DeleteAccountModal = lazy(() =>
+  import('../../../signedInScreens').then((m) => ({ default: m.DeleteAccountModal })),
+);
 
 export const UPLOAD_FAILED_TEXT = 'Upload failed. Check your connection and try again.';
 export const SAVE_FAILED_TEXT = 'Could not finish registration. Please try again.';
@@ -145,7 +150,11 @@ export function RegisterScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
       <AppSnackbar controller={snackbar} />
-      <DeleteAccountPlaceholder visible={deleteOpen} onClose={() => setDeleteOpen(false)} />
+      {deleteOpen ? (
+        <Suspense fallback={null}>
+          <DeleteAccountModal visible onClose={() => setDeleteOpen(false)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }
