@@ -25,8 +25,8 @@ describe('account deletion and profile over HTTP', () => {
     });
     auth = {
       phone: jest.fn(() => '08012345678'),
-      sendOtp: jest.fn(async () => {}),
-      verifyOtp: jest.fn(async () => false),
+      sendOtp: jest.fn(async (_phone: string) => {}),
+      verifyOtp: jest.fn(async (_phone: string, _code: string) => false),
     };
     api = new RestAccountDeletionApi(auth, () => client);
   });

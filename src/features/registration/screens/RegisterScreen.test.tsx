@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDebugSink } from '../../../core/debugLog';
+import type { Override } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
@@ -10,6 +11,10 @@ import {
   type PickedPhoto,
   type PhotoPicker,
 } from '../providers/photoPicker';
+import {
+  accountDeletionApiProvider,
+  type AccountDeletionApi,
+} from '../../profile/providers/accountDeletionApi';
 import { registrationApiProvider, type RegistrationApi } from '../providers/registrationApi';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -29,13 +34,14 @@ function setUp() {
     pick: jest.fn<Promise<PickedPhoto | null>, [{ fromGallery: boolean }]>(async () => PHOTO),
   } satisfies PhotoPicker;
   const auth = new FakeAuth(RIDER);
-  const render = () =>
+  const render = (more: Override[] = []) =>
     renderScreen(<RegisterScreen />, {
       path: '/register',
       auth,
       overrides: [
         registrationApiProvider.overrideWithValue(api),
         photoPickerProvider.overrideWithValue(picker),
+        ...more,
       ],
     });
   return { api, picker, auth, render };
@@ -221,5 +227,25 @@ describe('RegisterScreen: the photo', () => {
     await fireEvent.press(continueButton());
     expect(api.saveName).toHaveBeenCalledWith('Ada');
     await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home'));
+  });
+});
+
+describe('RegisterScreen: account deletion', () => {
+  it('"Delete account" opens the deletion screen over registration; Back closes it', async () => {
+    const { render } = setUp();
+    const deletion = {
+      status: jest.fn(async () => ({ status: 'none', dueBy: null, reauthRequired: true })),
+      request: jest.fn(async () => ({ status: 201, body: {} })),
+      sendCode: jest.fn(async () => {}),
+      verifyCode: jest.fn(async () => {}),
+    } satisfies AccountDeletionApi;
+    const { router } = await render([accountDeletionApiProvider.overrideWithValue(deletion)]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    expect(await screen.findByRole('button', { name: 'Send code' })).toBeOnTheScreen();
+    expect(deletion.status).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('delete-account-screen')).toBeNull());
+    expect(screen.getByTestId('register-screen')).toBeOnTheScreen();
+    expect(router.push).not.toHaveBeenCalled();
   });
 });
