@@ -12,9 +12,11 @@ export type TokenCheck =
 export function checkToken(ctx: SandboxContext, token: unknown): TokenCheck {
   if (typeof token !== 'string' || token === '') return { ok: false, reason: 'missing' };
   const session = ctx.store.sessions.get(token);
-  const rider = session && ctx.store.riders.get(session.riderId);
-  if (!session || !rider) return { ok: false, reason: 'unknown' };
+  if (!session) return { ok: false, reason: 'unknown' };
+  // Checked before the rider: the sessions of a deleted account read "ended" too.
   if (session.endedAt !== null) return { ok: false, reason: 'ended' };
+  const rider = ctx.store.riders.get(session.riderId);
+  if (!rider) return { ok: false, reason: 'unknown' };
   return { ok: true, session, rider };
 }
 

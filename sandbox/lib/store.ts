@@ -53,7 +53,7 @@ export interface Rider {
   onTrip: boolean;
 }
 
-export type SessionEndReason = 'logout' | 'expired';
+export type SessionEndReason = 'logout' | 'expired' | 'accountDeleted';
 
 export interface Session {
   /** Public id (rooms, logs); the token itself is the secret. */

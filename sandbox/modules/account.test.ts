@@ -1,4 +1,4 @@
-import { startTestSandbox, type TestSandbox } from '../lib/testing';
+import { connectSocket, startTestSandbox, type TestSandbox } from '../lib/testing';
 
 const ADA = '08031234567';
 const PATH = '/api/account/deletion-request/me';
@@ -89,5 +89,81 @@ describe('account deletion', () => {
     expect((await status(fresh.token)).reauthRequired).toBe(false);
     expect((await status()).reauthRequired).toBe(true);
     expect((await request(undefined, fresh.token)).status).toBe(201);
+  });
+});
+
+const TRIP = {
+  pickupLng: 3.3581,
+  pickupLat: 6.6142,
+  dropoffLng: 3.4256,
+  dropoffLat: 6.4253,
+  pickupAddress: 'Ikeja City Mall',
+  dropoffAddress: 'Eko Hotel and Suites',
+  vehicleTier: 'eco',
+  paymentMethod: 'cash',
+};
+const book = (key: string, as = token) =>
+  sandbox.request('POST', '/api/trips/request', {
+    token: as,
+    body: TRIP,
+    headers: { 'Idempotency-Key': `7d3f4c2a-0000-4000-8000-00000000000${key}` },
+  });
+const completeDeletion = (body: unknown = { phone: ADA }) =>
+  sandbox.request('POST', '/__sandbox/account/complete-deletion', { body });
+
+describe('while a deletion is pending', () => {
+  test('new bookings are refused with a clear text; other riders still book', async () => {
+    expect((await book('1')).status).toBe(201);
+    expect((await request()).status).toBe(201);
+    const refused = await book('2');
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      error: expect.stringMatching(
+        /^New bookings are paused while your account is being deleted\./,
+      ),
+      code: 'ACCOUNT_DELETION_PENDING',
+    });
+    const other = await sandbox.signIn('08039876543');
+    expect((await book('3', other.token)).status).toBe(201);
+  });
+});
+
+describe('completing a deletion (control API)', () => {
+  test('ends every session of the rider, closes and refuses the socket, frees the number', async () => {
+    const second = await sandbox.signIn(ADA);
+    const open = await connectSocket(sandbox.url, token);
+    expect(open.connected).toBe(true);
+    const closed = new Promise((resolve) => open.socket.once('disconnect', resolve));
+    expect((await request()).status).toBe(201);
+
+    const done = await completeDeletion();
+    expect(done.status).toBe(200);
+    expect(done.body).toEqual({ deleted: expect.any(String), sessionsEnded: 2 });
+    await closed;
+
+    for (const as of [token, second.token]) {
+      const me = await sandbox.request('GET', '/api/riders/me', { token: as });
+      expect(me.status).toBe(401);
+      expect(me.body.code).toBe('SESSION_ENDED');
+    }
+    const again = await connectSocket(sandbox.url, token);
+    expect(again).toMatchObject({ connected: false, message: 'Session ended' });
+    again.socket.close();
+
+    // The number signs in as a new rider, with nothing pending.
+    const fresh = await sandbox.signIn(ADA);
+    expect((await status(fresh.token)).status).toBe('none');
+    expect(
+      (await sandbox.request('GET', '/api/riders/me', { token: fresh.token })).body.id,
+    ).not.toBe(done.body.deleted);
+  });
+
+  test.each([
+    ['no request is pending', { phone: ADA }, 409],
+    ['the rider is unknown', { phone: '08030000000' }, 404],
+    ['no rider is named', {}, 400],
+  ])('is refused when %s', async (_case, body, code) => {
+    expect((await completeDeletion(body)).status).toBe(code);
+    expect((await sandbox.request('GET', '/api/riders/me', { token })).status).toBe(200);
   });
 });

@@ -1,7 +1,9 @@
-import { authOf } from '../lib/auth';
+import { authOf, endSession } from '../lib/auth';
 import type { AuthInfo, SandboxContext, SandboxModule } from '../lib/context';
-import { badRequest, conflict, forbidden } from '../lib/errors';
-import { isPlainObject } from '../lib/validate';
+import { badRequest, conflict, forbidden, HttpError } from '../lib/errors';
+import { liveSessionsOf } from '../lib/store';
+import { requiredRider } from '../lib/targets';
+import { isPlainObject, objectBody } from '../lib/validate';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -19,10 +21,21 @@ function status(ctx: SandboxContext, auth: AuthInfo) {
   };
 }
 
+/** The refusal of a new booking while the rider's account deletion is pending. */
+export function bookingPausedRefusal(ctx: SandboxContext, riderId: string): HttpError | null {
+  if (!ctx.store.deletionRequests.has(riderId)) return null;
+  return forbidden(
+    'New bookings are paused while your account is being deleted. To keep your account, ' +
+      'email Movara support to withdraw the request.',
+    'ACCOUNT_DELETION_PENDING',
+  );
+}
+
 /**
  * Account deletion: a request stays pending for `deletionDays`; it needs a recent sign-in (a
- * fresh code), the typed confirmation and no trip under way. The sandbox never carries the
- * deletion out; other areas may read `store.deletionRequests` to pause new bookings.
+ * fresh code), the typed confirmation and no trip under way. While it is pending new bookings are
+ * refused (`bookingPausedRefusal`). The control API carries a pending deletion out at once: the
+ * rider's sessions end, sockets close and are refused, and the phone number starts afresh.
  */
 export const accountModule: SandboxModule = {
   name: 'account',
@@ -55,6 +68,36 @@ export const accountModule: SandboxModule = {
       });
       ctx.log(`[account] rider ${rider.id} asked for deletion`);
       return reply.code(201).send(status(ctx, auth));
+    });
+  },
+
+  control(app, ctx) {
+    app.get('/account/deletions', async () => ({
+      pending: [...ctx.store.deletionRequests.values()].map((d) => ({
+        riderId: d.riderId,
+        phone: ctx.store.riders.get(d.riderId)?.phone ?? null,
+        requestedAt: new Date(d.requestedAt).toISOString(),
+        dueBy: new Date(d.dueBy).toISOString(),
+      })),
+    }));
+
+    app.post('/account/complete-deletion', async (request) => {
+      const rider = requiredRider(ctx, objectBody(request.body));
+      if (!ctx.store.deletionRequests.has(rider.id)) {
+        throw conflict(`No deletion request is pending for rider ${rider.id}.`, 'NOT_PENDING');
+      }
+      const sessions = liveSessionsOf(ctx.store, rider.id);
+      for (const session of sessions) endSession(ctx, session, 'accountDeleted');
+      // Sockets of sessions that had already ended (none should remain) go as well.
+      ctx.realtime.disconnect({ riderId: rider.id });
+      ctx.store.deletionRequests.delete(rider.id);
+      ctx.store.riders.delete(rider.id);
+      ctx.store.riderIdsByPhone.delete(rider.phone);
+      for (const [token, record] of ctx.store.fcmTokens) {
+        if (record.riderId === rider.id) ctx.store.fcmTokens.delete(token);
+      }
+      ctx.log(`[account] rider ${rider.id} deleted (${sessions.length} session(s) ended)`);
+      return { deleted: rider.id, sessionsEnded: sessions.length };
     });
   },
 };

@@ -2,6 +2,7 @@ import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, conflict } from '../lib/errors';
 import { optionalRider } from '../lib/targets';
+import { bookingPausedRefusal } from './account';
 import {
   objectBody,
   optionalInteger,
@@ -117,6 +118,8 @@ export const tripsModule: SandboxModule = {
   api(app, ctx) {
     app.post('/trips/request', async (request, reply) => {
       const { rider } = authOf(request);
+      const paused = bookingPausedRefusal(ctx, rider.id);
+      if (paused) throw paused;
       const key = idempotencyKey(request);
       const fields = objectBody(request.body);
       const route = readRoute(fields, 'optional');
