@@ -23,6 +23,7 @@ import { authModule } from './modules/auth';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
 import { fleetModule } from './modules/fleet';
+import { historyModule } from './modules/history';
 import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
@@ -42,6 +43,7 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  historyModule,
   controlModule,
 ];
 
