@@ -1,0 +1,296 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+
+import { EMPTY_FARE_BREAKDOWN, parseFareBreakdown } from '../../../core/models/fareBreakdown';
+import { unreachableFailure } from '../../../test/failures';
+import { FakeAuth, renderScreen } from '../../../test/renderScreen';
+import {
+  DriverReportNotifier,
+  driverReportProvider,
+} from '../../safety/providers/driverReportNotifier';
+import {
+  fareBreakdownFetchProvider,
+  type FareBreakdownFetch,
+} from '../providers/fareBreakdownFetch';
+import {
+  HistoryFilter,
+  TripHistoryNotifier,
+  tripHistoryProvider,
+  type HistoryFetch,
+} from '../providers/tripHistoryNotifier';
+import { TripHistoryScreen } from './TripHistoryScreen';
+
+const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
+
+const COMPLETED = {
+  id: 't1',
+  status: 'completed',
+  pickup_address: 'Ikeja City Mall, Alausa',
+  dropoff_address: 'Yaba Market, Yaba',
+  fare_final: 1250,
+  driver_first_name: 'Emeka',
+  vehicle_plate: null,
+  completed_at: '2025-01-05T08:05:00Z',
+};
+const CANCELLED = {
+  id: 't2',
+  status: 'cancelled',
+  pickup_address: 'Wuse Market',
+  dropoff_address: '',
+  cancel_reason: 'Changed my plans',
+  cancelled_at: '2025-01-04T08:05:00Z',
+};
+
+interface Setup {
+  pages?: (filter: HistoryFilter, cursor: string | null) => Promise<unknown>;
+  breakdown?: FareBreakdownFetch;
+}
+
+async function renderHistory({ pages, breakdown }: Setup = {}) {
+  const fetch = jest.fn<ReturnType<HistoryFetch>, Parameters<HistoryFetch>>(
+    pages ?? (async () => ({ trips: [COMPLETED, CANCELLED], nextCursor: null })),
+  );
+  const history = new TripHistoryNotifier({ fetch, riderId: () => 'r1' });
+  const fetchBreakdown = jest.fn(breakdown ?? (async () => EMPTY_FARE_BREAKDOWN));
+  const reports = new DriverReportNotifier({
+    categories: async () => null,
+    reported: async () => ({ reportedCategories: [] }),
+    submit: async () => ({}),
+  });
+  const rendered = await renderScreen(<TripHistoryScreen />, {
+    path: '/trips',
+    auth: new FakeAuth(ADA),
+    overrides: [
+      tripHistoryProvider.overrideWith(() => history),
+      fareBreakdownFetchProvider.overrideWithValue(fetchBreakdown),
+      driverReportProvider.overrideWith(() => reports),
+    ],
+  });
+  return { ...rendered, fetch, history, fetchBreakdown };
+}
+
+describe('the list', () => {
+  it('loads after the first frame and shows each trip with its fare and status', async () => {
+    const { fetch } = await renderHistory();
+    await screen.findByTestId('trip-t1');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(HistoryFilter.all, null);
+    expect(screen.getByText('Yaba Market, Yaba')).toBeTruthy();
+    expect(screen.getByText('From Ikeja City Mall, Alausa')).toBeTruthy();
+    expect(screen.getByTestId('trip-fare-t1')).toHaveTextContent('₦1,250');
+    // A trip without a destination or a fare.
+    expect(screen.getByText('Trip')).toBeTruthy();
+    expect(screen.getByTestId('trip-fare-t2')).toHaveTextContent('—');
+    expect(within(screen.getByTestId('trip-t2')).getByText('Cancelled')).toBeTruthy();
+    expect(within(screen.getByTestId('trip-t1')).getByText('Completed')).toBeTruthy();
+  });
+
+  it.each([
+    [HistoryFilter.all, 'No trips yet', 'Your completed and cancelled trips will appear here.'],
+    [HistoryFilter.cancelled, 'No cancelled trips', 'Try a different filter.'],
+    [HistoryFilter.completed, 'No completed trips', 'Try a different filter.'],
+  ])('an empty history with the filter %s says %p', async (filter, title, text) => {
+    const { fetch } = await renderHistory({ pages: async () => ({ trips: [] }) });
+    await screen.findByText('No trips yet');
+    if (filter !== HistoryFilter.all)
+      await fireEvent.press(screen.getByTestId(`history-filter-${filter}`));
+    await screen.findByText(title);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(fetch).toHaveBeenLastCalledWith(filter, null);
+  });
+
+  it('a failed first page offers "Try again", which loads it again', async () => {
+    let fail = true;
+    const { fetch } = await renderHistory({
+      pages: async () => {
+        if (fail) throw unreachableFailure();
+        return { trips: [COMPLETED] };
+      },
+    });
+    await screen.findByText('Could not load your trips');
+    expect(
+      screen.getByText('Could not reach the server. Check your connection and try again.'),
+    ).toBeTruthy();
+    fail = false;
+    await fireEvent.press(screen.getByTestId('history-retry'));
+    await screen.findByTestId('trip-t1');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the next page within 320 px of the end, and shows the ring meanwhile', async () => {
+    const trips = Array.from({ length: 20 }, (_, i) => ({ ...COMPLETED, id: `a${i}` }));
+    const { fetch } = await renderHistory({
+      pages: async (_f, cursor) =>
+        cursor === null ? { trips, nextCursor: 'c1' } : new Promise(() => {}),
+    });
+    await screen.findByTestId('trip-a0');
+    expect(screen.getByTestId('history-more')).toBeTruthy();
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('history-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    await scroll(979);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await scroll(980);
+    expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, 'c1');
+  });
+
+  it('large text moves the fare and status under the address and allows four lines', async () => {
+    const spy = jest
+      .spyOn(ReactNative, 'useWindowDimensions')
+      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1.5 });
+    try {
+      await renderHistory();
+      await screen.findByTestId('trip-t1');
+      expect(screen.getByText('Yaba Market, Yaba').props.numberOfLines).toBe(4);
+      expect(screen.getByTestId('trip-end-t1').props.style).toMatchObject({ flexDirection: 'row' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the detail sheet', () => {
+  it('shows the route and the driver without a missing plate; help goes for this trip', async () => {
+    const { router, fetchBreakdown } = await renderHistory();
+    await fireEvent.press(await screen.findByTestId('trip-t1'));
+    const sheet = screen.getByTestId('trip-detail-sheet');
+    expect(within(sheet).getByText('Completed trip')).toBeTruthy();
+    expect(within(sheet).getByText('Emeka')).toBeTruthy();
+    expect(within(sheet).getByText('Ikeja City Mall, Alausa')).toBeTruthy();
+    expect(within(sheet).getByTestId('trip-report-driver')).toBeTruthy();
+    await waitFor(() => expect(fetchBreakdown).toHaveBeenCalledWith('t1'));
+    await fireEvent.press(within(sheet).getByTestId('trip-help'));
+    expect(router.push).toHaveBeenCalledWith('/help', 't1');
+    expect(screen.queryByTestId('trip-detail-sheet')).toBeNull();
+  });
+
+  it('a trip without a driver has no Driver row and no report; a cancelled one its reason', async () => {
+    await renderHistory();
+    await fireEvent.press(await screen.findByTestId('trip-t2'));
+    const sheet = screen.getByTestId('trip-detail-sheet');
+    expect(within(sheet).getByText('Cancelled trip')).toBeTruthy();
+    expect(within(sheet).queryByText('Driver')).toBeNull();
+    expect(within(sheet).queryByTestId('trip-report-driver')).toBeNull();
+    expect(within(sheet).getByText('Changed my plans')).toBeTruthy();
+    // The empty destination shows a dash.
+    expect(within(sheet).getByLabelText('Destination: none')).toBeTruthy();
+  });
+
+  it('opens the report sheet over it', async () => {
+    await renderHistory();
+    await fireEvent.press(await screen.findByTestId('trip-t1'));
+    await fireEvent.press(screen.getByTestId('trip-report-driver'));
+    const form = await screen.findByTestId('report-form');
+    expect(within(form).getByRole('header')).toHaveTextContent('Report this driver');
+    await within(form).findByTestId('report-reason-harassment');
+  });
+});
+
+describe('the fare breakdown', () => {
+  const itemised = (extra: object) =>
+    parseFareBreakdown({
+      itemised: true,
+      componentsSumToTotal: true,
+      fareAuthority: 'final',
+      lines: [
+        { label: 'Base fare', amountKobo: 100000 },
+        { label: 'Distance', amountKobo: 25000 },
+      ],
+      totalKobo: 125000,
+      ...extra,
+    });
+
+  async function openWith(breakdown: FareBreakdownFetch, trip = COMPLETED) {
+    await renderHistory({
+      pages: async () => ({ trips: [trip] }),
+      breakdown,
+    });
+    await fireEvent.press(await screen.findByTestId(`trip-${trip.id}`));
+    return screen.getByTestId('trip-detail-sheet');
+  }
+
+  it('shows the fallback fare while loading', async () => {
+    const sheet = await openWith(() => new Promise(() => {}));
+    expect(within(sheet).getByText('Loading fare details…')).toBeTruthy();
+    expect(within(sheet).getByLabelText('Fare: ₦1,250')).toBeTruthy();
+  });
+
+  it('lists lines that add up, each read out in naira and kobo', async () => {
+    const sheet = await openWith(async () => itemised({}));
+    await within(sheet).findByTestId('fare-breakdown');
+    expect(within(sheet).getAllByTestId('fare-line')).toHaveLength(2);
+    expect(within(sheet).getByLabelText('Base fare: 1,000 naira')).toBeTruthy();
+    expect(within(sheet).getByLabelText('Fare paid: 1,250 naira')).toBeTruthy();
+    expect(within(sheet).getByText('₦1,250.00')).toBeTruthy();
+    expect(
+      within(sheet).queryByText('This is the estimated fare agreed when the trip was booked.'),
+    ).toBeNull();
+  });
+
+  it('an itemised estimate starts with the estimate sentence and ends with "Estimated fare"', async () => {
+    const sheet = await openWith(async () => itemised({ fareAuthority: 'estimate' }));
+    const view = await within(sheet).findByTestId('fare-breakdown');
+    const texts = within(view)
+      .getAllByText(/./)
+      .map((t) => t.props.children);
+    expect(texts[0]).toBe('This is the estimated fare agreed when the trip was booked.');
+    expect(texts.slice(-2)).toEqual(['Estimated fare', '₦1,250.00']);
+  });
+
+  it.each([
+    [
+      'lines one kobo off the total',
+      itemised({ totalKobo: 125001 }),
+      '₦1,250.01',
+      'Detailed fare breakdown unavailable for this trip.',
+    ],
+    [
+      'lines that do not add up, with a note',
+      itemised({ totalKobo: 130000, componentsSumToTotal: false, note: 'Rounded up.' }),
+      '₦1,300.00',
+      'Rounded up.',
+    ],
+  ])('%s shows only the total and the note', async (_what, breakdown, total, note) => {
+    const sheet = await openWith(async () => breakdown);
+    await within(sheet).findByText(note);
+    expect(within(sheet).queryByTestId('fare-line')).toBeNull();
+    expect(within(sheet).getByText(total)).toBeTruthy();
+  });
+
+  it('without a total or a fallback: "No fare recorded", a dash, and "not recorded" read out', async () => {
+    const sheet = await openWith(async () => EMPTY_FARE_BREAKDOWN, {
+      ...COMPLETED,
+      fare_final: null as unknown as number,
+    });
+    await within(sheet).findByText('Detailed fare breakdown unavailable for this trip.');
+    expect(within(sheet).getByText('No fare recorded')).toBeTruthy();
+    expect(within(sheet).getByLabelText('Fare: not recorded')).toHaveTextContent(/—/);
+  });
+
+  it('a failed fetch keeps the fallback fare with the unavailable sentence', async () => {
+    const sheet = await openWith(async () => {
+      throw unreachableFailure();
+    });
+    await within(sheet).findByText('Detailed fare breakdown unavailable for this trip.');
+    expect(within(sheet).getByLabelText('Fare: ₦1,250')).toBeTruthy();
+  });
+
+  it('fetches again on every opening', async () => {
+    const { fetchBreakdown } = await renderHistory({ breakdown: async () => itemised({}) });
+    for (let i = 1; i <= 2; i += 1) {
+      await fireEvent.press(await screen.findByTestId('trip-t1'));
+      await screen.findByTestId('fare-breakdown');
+      await act(async () => {
+        fireEvent.press(
+          screen.getByTestId('trip-detail-sheet-backdrop', { includeHiddenElements: true }),
+        );
+      });
+      expect(fetchBreakdown).toHaveBeenCalledTimes(i);
+    }
+  });
+});
