@@ -11,14 +11,17 @@ import { FlowFailure, openApp, screenshot } from './lib/app.mjs';
 import { findChromium, INSTALL_HINT, PHONE_VIEWPORT } from './lib/chromium.mjs';
 import { OUT } from './lib/paths.mjs';
 import { startStack } from './lib/stack.mjs';
+import * as accountDeletion from './flows/accountDeletion.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
+import * as helpByEmail from './flows/helpByEmail.mjs';
 import * as homeMap from './flows/homeMap.mjs';
 import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
+import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
@@ -39,6 +42,9 @@ const FLOWS = [
   homeMap,
   homeWithoutLocation,
   browserHistory,
+  profileEdit,
+  helpByEmail,
+  accountDeletion,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 

@@ -57,9 +57,11 @@ export async function run({ page, sandbox }) {
   const [token] = tokens;
   check((await riderAnswer(sandbox, token)) === 200, 'the token works before sign-out');
 
-  // Signing out sits in the home screen's menu until the profile screen exists.
+  // Sign out from the profile: menu, Profile, Sign out.
   await page.getByTestId('home-avatar').click();
-  await page.getByTestId('sign-out').click();
+  await page.getByTestId('menu-profile').click();
+  await expectScreen(page, 'profile-screen', '/profile');
+  await page.getByRole('button', { name: 'Sign out' }).click();
   await expectScreen(page, 'phone-screen', '/phone');
   await waitForSockets(sandbox, phone, 0, 5_000);
 

@@ -211,7 +211,7 @@ export function DeleteAccountScreen({
           editable={!reauthRequired}
           autoCapitalize="characters"
           autoCorrect={false}
-          style={reauthRequired ? styles.confirmDisabled : styles.confirm}
+          style={styles.confirm}
         />
         {error !== null ? (
           <Text style={styles.error} testID="deletion-error" accessibilityLiveRegion="polite">
@@ -283,7 +283,6 @@ const styles = StyleSheet.create({
   sectionText: { fontSize: 14, lineHeight: 21, color: colors.text },
   codeLabel: { fontSize: 13, fontWeight: '500', color: colors.textSecondary, marginTop: 14 },
   confirm: { marginTop: 4 },
-  confirmDisabled: { marginTop: 4, opacity: 0.5 },
   error: { fontSize: 14, lineHeight: 20, color: colors.error, marginTop: 12 },
   deleteButton: { marginTop: 20 },
   deleteEnabled: { marginTop: 20, backgroundColor: colors.error },
