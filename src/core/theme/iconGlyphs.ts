@@ -41,6 +41,7 @@ export const iconGlyphs = {
   'map-search-outline': 985477,
   plus: 984085,
   receipt: 985124,
+  refresh: 984144,
   'seat-recline-extra': 984193,
   star: 984270,
   target: 984318,
