@@ -30,16 +30,18 @@ export function browserUrlLauncher(win: Window, waitMs = HANDOFF_WAIT_MS): UrlLa
         win.addEventListener('blur', onLeave);
         doc.addEventListener('visibilitychange', onHidden);
         const timer = win.setTimeout(() => finish(false), waitMs);
+        let link: HTMLAnchorElement | null = null;
         try {
-          const link = doc.createElement('a');
+          link = doc.createElement('a');
           link.href = url;
           link.rel = 'noopener';
           link.style.display = 'none';
           doc.body.appendChild(link);
           link.click();
-          link.remove();
         } catch {
           finish(false);
+        } finally {
+          link?.remove();
         }
       });
     },
