@@ -18,14 +18,24 @@ const RegisterScreen = lazy(() =>
 /** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
 const signedInScreens = () => import('./signedInScreens');
 const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
+const SearchScreen = lazy(() => signedInScreens().then((m) => ({ default: m.SearchScreen })));
+const SelectRideScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.SelectRideScreen })),
+);
 const ProfileScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ProfileScreen })));
 const HelpScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HelpScreen })));
+const TripHistoryScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.TripHistoryScreen })),
+);
 
 export const routeScreens: RouteScreens = {
   '/register': RegisterScreen,
   '/phone': PhoneScreen,
   '/otp': OtpScreen,
   '/home': HomeScreen,
+  '/search': SearchScreen,
+  '/select-ride': SelectRideScreen,
+  '/trips': TripHistoryScreen,
   '/help': HelpScreen,
   '/profile-setup': ProfileScreen,
   '/profile': ProfileScreen,

@@ -9,6 +9,9 @@
 import type { ComponentType } from 'react';
 
 import { PaperScope } from './core/widgets/PaperScope';
+import { SearchScreen as Search } from './features/booking/screens/SearchScreen';
+import { SelectRideScreen as SelectRide } from './features/booking/screens/SelectRideScreen';
+import { TripHistoryScreen as TripHistory } from './features/history/screens/TripHistoryScreen';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
 import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
 import { HelpScreen as Help } from './features/support/screens/HelpScreen';
@@ -28,5 +31,8 @@ function withPaper(Screen: ComponentType): ComponentType {
 export const HomeScreen = withPaper(Home);
 export const ProfileScreen = withPaper(Profile);
 export const HelpScreen = withPaper(Help);
+export const TripHistoryScreen = withPaper(TripHistory);
 /** Opened over registration too, which loads this chunk for it. */
 export { DeleteAccountModal } from './features/profile/widgets/DeleteAccountModal';
+export const SearchScreen = withPaper(Search);
+export const SelectRideScreen = withPaper(SelectRide);

@@ -8,6 +8,7 @@ import type { SnackbarController } from './useSnackbar';
 export interface SnackbarAction {
   label: string;
   onPress: () => void;
+  testID?: string;
 }
 
 /**
@@ -35,7 +36,7 @@ export function AppSnackbar({
       pointerEvents="box-none"
     >
       <View
-        testID={error ? 'snackbar-error' : 'snackbar'}
+        testID={message.key ?? (error ? 'snackbar-error' : 'snackbar')}
         accessibilityLiveRegion="polite"
         aria-live="polite"
         style={[styles.bar, error ? styles.error : null]}
@@ -50,7 +51,7 @@ export function AppSnackbar({
               dismiss();
             }}
             style={styles.action}
-            testID="snackbar-action"
+            testID={action.testID ?? 'snackbar-action'}
           />
         ) : null}
       </View>

@@ -6,7 +6,10 @@ export interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: SnackTone;
+  /** How long it stays; Infinity keeps it until dismissed. */
   readonly durationMs: number;
+  /** Element key of the shown message (default "snackbar", or "snackbar-error"). */
+  readonly key?: string;
 }
 
 export interface SnackbarController {
@@ -14,10 +17,16 @@ export interface SnackbarController {
   readonly message: SnackMessage | null;
   readonly visible: boolean;
   /** Shows `text` in place of whatever is shown; ignored once the screen is gone. */
-  show(text: string, options?: { tone?: SnackTone; durationMs?: number }): void;
+  show(text: string, options?: SnackOptions): void;
   /** The red error snack bar, shown for 5 seconds. */
   showError(text: string): void;
   dismiss(): void;
+}
+
+export interface SnackOptions {
+  tone?: SnackTone;
+  durationMs?: number;
+  key?: string;
 }
 
 export const SNACK_DURATION_MS = 4_000;
@@ -62,16 +71,18 @@ export function useSnackbar(): SnackbarController {
   }, [clearTimer, hide]);
 
   const show = useCallback(
-    (text: string, options: { tone?: SnackTone; durationMs?: number } = {}) => {
+    (text: string, options: SnackOptions = {}) => {
       if (!mounted.current) return;
       const next: SnackMessage = {
         id: ++nextId,
         text,
         tone: options.tone ?? 'info',
         durationMs: options.durationMs ?? SNACK_DURATION_MS,
+        key: options.key,
       };
       clearTimer();
       setShown({ message: next, visible: true });
+      if (!Number.isFinite(next.durationMs)) return;
       timer.current = setTimeout(() => {
         timer.current = null;
         hide();

@@ -1,0 +1,171 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRouter } from '../../../core/providers/router';
+import { useNotifier, useWatch } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { AppIcon } from '../../../core/widgets/AppIcon';
+import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { bookingProvider } from '../providers/bookingNotifier';
+import { RouteWithStops } from '../widgets/RouteWithStops';
+import { TierCard } from '../widgets/TierCard';
+import {
+  CHOOSE_RIDE_TITLE,
+  CONFIRM_FAILED_TEXT,
+  CONFIRM_RIDE,
+  distanceText,
+  NO_ESTIMATE_TEXT,
+  OFFERED_TIERS,
+  PAY_DRIVER_TEXT,
+  stopsNote,
+} from './bookingMessages';
+
+/**
+ * The priced route, the vehicle tiers and "Confirm Ride". The search screen starts the estimate
+ * before it opens this one; a confirmed ride replaces the whole stack with the matching screen.
+ */
+export function SelectRideScreen() {
+  const router = useRouter();
+  const booking = useWatch(bookingProvider);
+  const notifier = useNotifier(bookingProvider);
+  const snackbar = useSnackbar();
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const back = () => router.pop();
+
+  const confirm = async () => {
+    const tripId = await notifier.confirmRide();
+    if (!isMounted()) return;
+    if (tripId !== null) {
+      router.go('/matching', tripId);
+      return;
+    }
+    snackbar.showError(notifier.state.error ?? CONFIRM_FAILED_TEXT);
+  };
+
+  let body;
+  if (booking.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} testID="select-ride-loading" />
+      </View>
+    );
+  } else if (booking.estimate === null) {
+    body = (
+      <>
+        <AppBar title="" onBack={back} />
+        <View style={styles.centre}>
+          <Text style={styles.muted} testID="no-estimate">
+            {NO_ESTIMATE_TEXT}
+          </Text>
+        </View>
+      </>
+    );
+  } else {
+    const { estimate } = booking;
+    const stops = booking.readyStops;
+    body = (
+      <>
+        <AppBar title={CHOOSE_RIDE_TITLE} onBack={back} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.routeCard} testID="route-card">
+            <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+            {stops.length > 0 ? (
+              <RouteWithStops
+                pickup={booking.pickup?.address ?? ''}
+                stops={stops.map((s) => s.address)}
+                dropoff={booking.dropoff?.address ?? ''}
+              />
+            ) : (
+              <View style={styles.routeLines}>
+                <Text style={styles.pickup} numberOfLines={1}>
+                  {booking.pickup?.address ?? ''}
+                </Text>
+                <Text style={styles.dropoff} numberOfLines={1}>
+                  {booking.dropoff?.address ?? ''}
+                </Text>
+              </View>
+            )}
+            <Text style={styles.distance} testID="route-distance">
+              {distanceText(estimate.distanceKm)}
+            </Text>
+          </View>
+          <View style={styles.tiers}>
+            {OFFERED_TIERS.map((code) => {
+              const comingSoon = code !== 'eco';
+              return (
+                <TierCard
+                  key={code}
+                  tier={code}
+                  fare={Object.hasOwn(estimate.fares, code) ? estimate.fares[code] : 0}
+                  durationMins={estimate.durationMins}
+                  selected={booking.selectedTier === code}
+                  comingSoon={comingSoon}
+                  onTap={() => notifier.selectTier(code)}
+                />
+              );
+            })}
+          </View>
+          {stops.length > 0 ? (
+            <Text style={styles.note} testID="stops-price-note">
+              {stopsNote(stops.length)}
+            </Text>
+          ) : null}
+        </ScrollView>
+        <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
+          <View style={styles.payment} testID="payment-direct-to-driver">
+            <AppIcon name="cash" size={20} color={colors.success} />
+            <Text style={styles.paymentText}>{PAY_DRIVER_TEXT}</Text>
+          </View>
+          <PrimaryButton
+            label={CONFIRM_RIDE}
+            onPress={() => void confirm()}
+            testID="confirm-ride"
+          />
+          {/* Booking in advance adds its button here, for bookings without stop slots. */}
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="select-ride-screen">
+      {body}
+      <AppSnackbar controller={snackbar} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  muted: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+  content: { padding: 16, gap: 16 },
+  routeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: colors.inputFill,
+  },
+  routeLines: { flex: 1, gap: 4 },
+  pickup: { fontSize: 15, fontWeight: '500', color: colors.text },
+  dropoff: { fontSize: 15, color: colors.textSecondary },
+  distance: { fontSize: 14, fontWeight: '600', color: colors.text },
+  tiers: { flexDirection: 'row', gap: 12 },
+  note: { fontSize: 13, lineHeight: 18, color: colors.textSecondary },
+  bottom: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    gap: 12,
+    borderTopWidth: 1,
+    borderColor: colors.divider,
+  },
+  payment: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  paymentText: { flex: 1, fontSize: 14, color: colors.text },
+});
