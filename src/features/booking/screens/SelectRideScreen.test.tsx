@@ -79,12 +79,17 @@ describe('ride selection', () => {
   });
 
   it('an estimate without eco shows ₦0 and still books', async () => {
-    const { router } = await priced({ tiers: { premium: { available: true, totalKobo: 9_000 } } });
+    const { router } = await priced({
+      tiers: { premium: { available: true, totalKobo: 9_000 } },
+      confirm: async () => ({ quote: { reference: 'Q', tier: 'eco', totalKobo: 120_000 } }),
+    });
     expect(screen.getByTestId('tier-eco')).toHaveTextContent(/₦0/);
     await fireEvent.press(screen.getByTestId('confirm-ride'));
     // No eco fare to compare: the quote counts as a price change first.
     expect(router.go).not.toHaveBeenCalled();
-    expect(screen.getByTestId('snackbar-error')).toHaveTextContent(/The price for this trip is now/);
+    expect(screen.getByTestId('snackbar-error')).toHaveTextContent(
+      'The price for this trip is now ₦1200. Please confirm again.',
+    );
   });
 
   it('with stops: the route lists them and the note counts them', async () => {
