@@ -139,6 +139,20 @@ describe('the list', () => {
     expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, 'c1');
   });
 
+  it('pull-to-refresh loads the first page afresh, with a trip finished meanwhile on top', async () => {
+    let newest = [COMPLETED];
+    const { fetch } = await renderHistory({ pages: async () => ({ trips: newest }) });
+    await screen.findByTestId('trip-t1');
+    newest = [{ ...COMPLETED, id: 't9', dropoff_address: 'Lekki Phase 1' }, COMPLETED];
+    const list = screen.getByTestId('history-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText('Lekki Phase 1');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, null);
+  });
+
   it('large text moves the fare and status under the address and allows four lines', async () => {
     const spy = jest
       .spyOn(ReactNative, 'useWindowDimensions')

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -144,7 +146,27 @@ export function TripHistoryScreen() {
 
   return (
     <View style={styles.screen} testID="history-screen">
-      <AppBar title={HISTORY_TITLE} onBack={router.canPop() ? () => router.pop() : undefined} />
+      <AppBar
+        title={HISTORY_TITLE}
+        onBack={router.canPop() ? () => router.pop() : undefined}
+        actions={
+          // A browser gives React Native Web's RefreshControl no pull gesture (and a mouse
+          // cannot pull): the web gets the same first-page load as a button.
+          Platform.OS === 'web' ? (
+            <Pressable
+              testID="history-refresh"
+              accessibilityRole="button"
+              accessibilityLabel="Refresh your trips"
+              onPress={refresh}
+              disabled={state.loading}
+              hitSlop={4}
+              style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+            >
+              <AppIcon name="refresh" size={24} color={colors.text} />
+            </Pressable>
+          ) : undefined
+        }
+      />
       <View style={styles.filters} testID="history-filters">
         {HISTORY_FILTERS.map((filter) => (
           <Chip
@@ -225,6 +247,14 @@ function MoreRing() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
+  iconButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.inputFill },
   filters: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   chip: { backgroundColor: colors.surface, borderColor: colors.divider, borderWidth: 1 },
   chipOn: { backgroundColor: colors.primaryContainer, borderColor: colors.primaryContainer },

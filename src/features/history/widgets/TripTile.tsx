@@ -42,7 +42,6 @@ export const TripTile = memo(function TripTile({
       onPress={onPress}
       testID={`trip-${trip.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${status} trip to ${title}, from ${trip.pickupAddress}, ${when}, ${fare === NO_FARE ? 'no fare' : fare}`}
       style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
     >
       <View style={[styles.badge, cancelled ? styles.badgeCancelled : styles.badgeDone]}>
