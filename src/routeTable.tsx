@@ -18,6 +18,9 @@ const RegisterScreen = lazy(() =>
 /** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
 const signedInScreens = () => import('./signedInScreens');
 const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
+const SavedPlacesScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.SavedPlacesScreen })),
+);
 const SearchScreen = lazy(() => signedInScreens().then((m) => ({ default: m.SearchScreen })));
 const SelectRideScreen = lazy(() =>
   signedInScreens().then((m) => ({ default: m.SelectRideScreen })),
@@ -35,6 +38,7 @@ export const routeScreens: RouteScreens = {
   '/home': HomeScreen,
   '/search': SearchScreen,
   '/select-ride': SelectRideScreen,
+  '/saved-places': SavedPlacesScreen,
   '/trips': TripHistoryScreen,
   '/help': HelpScreen,
   '/profile-setup': ProfileScreen,
