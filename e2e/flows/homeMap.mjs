@@ -65,7 +65,8 @@ export async function run({ page, sandbox, context }) {
   for (const [key, route] of MENU) {
     await page.getByLabel('Open menu').click();
     await page.getByTestId(key).click();
-    await expectScreen(page, 'missing-screen', route);
+    await page.waitForURL((url) => url.pathname === route);
+    await page.getByTestId('home-screen').waitFor({ state: 'hidden' });
     await page.goBack();
     await expectScreen(page, 'home-screen', '/home');
   }
@@ -73,7 +74,8 @@ export async function run({ page, sandbox, context }) {
   // Away from home, nothing polls.
   await page.getByLabel('Open menu').click();
   await page.getByTestId('menu-help').click();
-  await expectScreen(page, 'missing-screen', '/help');
+  await page.waitForURL((url) => url.pathname === '/help');
+  await page.getByTestId('home-screen').waitFor({ state: 'hidden' });
   await page.waitForTimeout(500);
   const away = polls.length;
   await page.waitForTimeout(6_000);

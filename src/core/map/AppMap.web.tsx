@@ -83,12 +83,13 @@ function pinIcon(marker: AppMarker): L.DivIcon {
   });
 }
 
-function rotate(marker: L.Marker, degrees: number): void {
-  const pin = marker.getElement()?.firstElementChild as HTMLElement | null | undefined;
-  if (pin) {
-    pin.style.transformOrigin = '50% 100%';
-    pin.style.transform = degrees ? `rotate(${degrees}deg)` : '';
-  }
+/** The pin inside a marker's element: the part that turns (about its tip, by the stylesheet). */
+function pinOf(marker: L.Marker): HTMLElement | null {
+  return (marker.getElement()?.firstElementChild as HTMLElement | null | undefined) ?? null;
+}
+
+function rotate(pin: HTMLElement | null, degrees: number): void {
+  if (pin) pin.style.transform = degrees ? `rotate(${degrees}deg)` : '';
 }
 
 function setTitle(marker: L.Marker, title: string | undefined): void {
@@ -109,7 +110,9 @@ function Layers({
   polylines: readonly AppPolyline[];
 }) {
   const map = useMap();
-  const drawn = useRef(new Map<string, { layer: L.Marker; marker: AppMarker }>());
+  const drawn = useRef(
+    new Map<string, { layer: L.Marker; marker: AppMarker; pin: HTMLElement | null }>(),
+  );
   const lines = useRef(new Map<string, L.Polyline>());
 
   // Before the frame is painted: a poll's new positions show in the frame that follows it.
@@ -126,9 +129,10 @@ function Layers({
           keyboard: false,
           zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
         }).addTo(map);
-        rotate(layer, marker.rotation);
+        const pin = pinOf(layer);
+        rotate(pin, marker.rotation);
         setTitle(layer, marker.title);
-        drawn.current.set(marker.id, { layer, marker });
+        drawn.current.set(marker.id, { layer, marker, pin });
         continue;
       }
       if (held.marker === marker) continue;
@@ -141,9 +145,10 @@ function Layers({
       }
       if (before.style !== marker.style || before.key !== marker.key) {
         held.layer.setIcon(pinIcon(marker));
-        rotate(held.layer, marker.rotation);
+        held.pin = pinOf(held.layer);
+        rotate(held.pin, marker.rotation);
       } else if (before.rotation !== marker.rotation) {
-        rotate(held.layer, marker.rotation);
+        rotate(held.pin, marker.rotation);
       }
       if (before.title !== marker.title) setTitle(held.layer, marker.title);
       held.marker = marker;

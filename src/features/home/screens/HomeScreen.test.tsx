@@ -107,10 +107,13 @@ describe('HomeScreen', () => {
     await firstFrame();
     expect(screen.getByTestId('rider-location')).toHaveTextContent('me 6.45,3.39');
     expect(screen.queryByTestId('location-status')).not.toBeOnTheScreen();
-    await act(() => jest.advanceTimersByTimeAsync(5_000));
-    expect(requests).toEqual([LAGOS, LAGOS]);
+    // The drivers come with the first fix, not at the poll's next tick.
     expect(screen.getByTestId('d1')).toHaveTextContent('nearbyRegular 6.451,3.391');
     expect(screen.getByTestId('d2')).toHaveTextContent(/^nearbyComfort /);
+    expect(requests.every((p) => p === LAGOS)).toBe(true);
+    const first = requests.length;
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(requests).toHaveLength(first + 1);
     expect(moves).toEqual([LAGOS]);
   });
 

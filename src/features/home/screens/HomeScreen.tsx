@@ -2,32 +2,25 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppMap } from '../../../core/map/AppMap';
-import {
-  AppMapController,
-  DEFAULT_ZOOM,
-  MarkerStyle,
-  type AppMarker,
-} from '../../../core/map/mapTypes';
+import { AppMapController, DEFAULT_ZOOM } from '../../../core/map/mapTypes';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { authProvider } from '../../auth/providers/authNotifier';
 import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
-import { buildDriverMarkers, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
+import { nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
+import { HomeMap } from '../widgets/HomeMap';
 import { MenuSheet, type SheetEntry } from '../widgets/MenuSheet';
 import {
   avatarLetter,
   locationStatusText,
   MENU_ENTRIES,
   RESTORE_OFFLINE_TEXT,
-  RIDER_MARKER_TITLE,
   WHERE_TO,
 } from './homeMessages';
 
 const FAR_ZOOM = 6;
-const MAP_PADDING = { bottom: 100 } as const;
 
 /**
  * The start screen after sign-in: the map at the rider's position with the drivers nearby, the
@@ -38,16 +31,14 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
   const insets = useSafeAreaInsets();
   const user = useWatch(authProvider);
   const auth = useNotifier(authProvider);
-  const position = useWatch(mapProvider);
   const map = useNotifier(mapProvider);
   const status = useWatch(locationStatusProvider);
-  const { drivers } = useWatch(nearbyDriversProvider);
   const nearby = useNotifier(nearbyDriversProvider);
   const [controller] = useState(() => new AppMapController());
   const [menuOpen, setMenuOpen] = useState(false);
   // The map's first camera; it never follows the state by itself (the controller moves it).
   const [firstCamera] = useState(() => ({
-    location: position,
+    location: map.state,
     zoom: status === LocationStatus.ok ? DEFAULT_ZOOM : FAR_ZOOM,
   }));
   const [centredOnce, setCentredOnce] = useState(() => status === LocationStatus.ok);
@@ -76,26 +67,14 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
     };
   }, [isTop, nearby]);
 
-  // The first real position seen while this screen is open moves the camera there, once.
+  // The first real position seen while this screen is open moves the camera there, once, and
+  // asks for the drivers around it at once rather than at the next tick of the poll.
   useListen(mapProvider, (_previous, next) => {
     if (centredOnce || map.realPosition === null) return;
     setCentredOnce(true);
+    if (isTop) void nearby.poll();
     requestAnimationFrame(() => controller.move(next));
   });
-
-  const driverMarkers = useMemo(() => buildDriverMarkers(drivers), [drivers]);
-  const markers = useMemo((): AppMarker[] => {
-    if (status !== LocationStatus.ok) return driverMarkers;
-    const me: AppMarker = {
-      id: 'me',
-      location: position,
-      style: MarkerStyle.me,
-      rotation: 0,
-      key: 'rider-location',
-      title: RIDER_MARKER_TITLE,
-    };
-    return [me, ...driverMarkers];
-  }, [status, position, driverMarkers]);
 
   const statusText = locationStatusText(status);
 
@@ -132,13 +111,7 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
 
   return (
     <View style={styles.root} testID="home-screen">
-      <AppMap
-        location={firstCamera.location}
-        zoom={firstCamera.zoom}
-        controller={controller}
-        markers={markers}
-        padding={MAP_PADDING}
-      />
+      <HomeMap controller={controller} firstCamera={firstCamera} />
 
       <View style={[styles.top, { top: insets.top + 12 }]} pointerEvents="box-none">
         <Pressable

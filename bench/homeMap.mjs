@@ -1,0 +1,199 @@
+// The home screen on a slow phone (CPU slowed 4×), the sandbox on loopback, a rider in Victoria
+// Island with 50 drivers around:
+// - sign-in → map with drivers drawn: from the code typed to the first driver pin on the map;
+// - one nearby-drivers update with 50 drivers: from the answer's arrival (the XHR event's own
+//   time stamp) to the last marker moved in the page, per update, median and p95, and whether
+//   the markers are the same elements after the update;
+// - after leaving home: nearby-drivers requests in the next 6 s, and the page's live intervals
+//   before and after (the map's 20 s location refresh lives for the whole run by design).
+import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
+import { median } from './stats.mjs';
+
+export const name = 'home: sign-in → drivers drawn, 50-driver update, nothing left after home';
+const RUNS = 5;
+const UPDATES = 30;
+const CPU_SLOWDOWN = 4;
+const VI = { latitude: 6.4281, longitude: 3.4219 };
+
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+};
+
+/** Fifty drivers on a ring around the rider, turned a little further on each call. */
+function ring(step) {
+  return Array.from({ length: 50 }, (_, i) => {
+    const angle = (i / 50) * 2 * Math.PI + step * 0.002;
+    const r = 0.003 + (i % 5) * 0.0015;
+    return {
+      id: `fx-${String(i).padStart(2, '0')}`,
+      lat: VI.latitude + r * Math.cos(angle),
+      lng: VI.longitude + r * Math.sin(angle),
+      tier: i % 3 === 0 ? 'comfort' : 'eco',
+      heading: (step * 7 + i * 13) % 360,
+    };
+  });
+}
+
+function instrument() {
+  const stamps = { answers: [], mutations: [], drivers: undefined, codeAt: undefined };
+  window.__home = stamps;
+  const send = XMLHttpRequest.prototype.send;
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__nearby = String(url).includes('/riders/nearby-drivers');
+    return open.call(this, method, url, ...rest);
+  };
+  XMLHttpRequest.prototype.send = function (...args) {
+    if (this.__nearby) {
+      this.addEventListener('readystatechange', (e) => {
+        if (this.readyState === 4) stamps.answers.push(e.timeStamp);
+      });
+    }
+    return send.apply(this, args);
+  };
+  const live = new Set();
+  const setI = window.setInterval;
+  const clearI = window.clearInterval;
+  window.setInterval = function (...args) {
+    const id = setI.apply(window, args);
+    live.add(id);
+    return id;
+  };
+  window.clearInterval = function (id) {
+    live.delete(id);
+    return clearI.call(window, id);
+  };
+  window.__liveIntervals = () => live.size;
+  new MutationObserver((records) => {
+    const now = performance.now();
+    if (stamps.drivers === undefined && document.querySelector('[data-testid^="fx-"]')) {
+      stamps.drivers = now;
+    }
+    if (
+      records.some((r) => r.target instanceof Element && r.target.closest?.('.leaflet-marker-pane'))
+    ) {
+      stamps.mutations.push(now);
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
+}
+
+async function signInToHome(page, sandbox, phone) {
+  await page.getByTestId('phone-screen').waitFor({ timeout: 60_000 });
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('otp-screen').waitFor({ timeout: 60_000 });
+  const code = await sandbox.lastCode(phone);
+  await page.evaluate(() => {
+    window.__home.codeAt = performance.now();
+  });
+  await page.getByLabel('Verification code').fill(code);
+  await page.locator('[data-testid^="fx-"]').first().waitFor({ timeout: 60_000 });
+}
+
+async function open({ browser, baseURL, sandbox }, phone) {
+  await sandbox.reset();
+  await sandbox.addRider({ phone, full_name: 'Bench Rider' });
+  await sandbox.control('POST', '/fleet', { mode: 'fixed', drivers: ring(0) });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    baseURL,
+    geolocation: VI,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto('/');
+  await signInToHome(page, sandbox, phone);
+  return { context, page };
+}
+
+async function updates(stack, page) {
+  const marked = await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-testid^="fx-"]')) el.dataset.benchSeen = '1';
+    return document.querySelectorAll('[data-testid^="fx-"]').length;
+  });
+  const durations = [];
+  for (let step = 1; step <= UPDATES; step += 1) {
+    await stack.sandbox.control('POST', '/fleet', { mode: 'fixed', drivers: ring(step) });
+    const before = await page.evaluate(() => window.__home.answers.length);
+    // Wait from outside the page: an in-page wait would poll on every frame and slow the update.
+    await page.waitForResponse((r) => r.url().includes('/riders/nearby-drivers'), {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(400);
+    const ms = await page.evaluate((n) => {
+      const at = window.__home.answers[n];
+      const after = window.__home.mutations.filter((t) => t >= at && t < at + 1_000);
+      return after.length ? Math.max(...after) - at : null;
+    }, before);
+    if (ms !== null) durations.push(ms);
+  }
+  const kept = await page.evaluate(
+    () => document.querySelectorAll('[data-testid^="fx-"][data-bench-seen="1"]').length,
+  );
+  return { durations, marked, kept };
+}
+
+async function leaveHome(page) {
+  const onHome = await page.evaluate(() => window.__liveIntervals());
+  await page.getByLabel('Open menu').click();
+  await page.getByTestId('menu-help').click();
+  await page.waitForURL((url) => url.pathname === '/help');
+  await page.getByTestId('home-screen').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(500);
+  const sent = await page.evaluate(() => window.__home.answers.length);
+  await page.waitForTimeout(6_000);
+  const after = await page.evaluate(() => window.__home.answers.length);
+  const away = await page.evaluate(() => window.__liveIntervals());
+  return { requestsAway: after - sent, intervalsOnHome: onHome, intervalsAway: away };
+}
+
+export async function measure(stack, say) {
+  const signIn = [];
+  let update = null;
+  let leaving = null;
+  for (let i = 0; i < RUNS; i += 1) {
+    const { context, page } = await open(stack, `0803555${String(1000 + i).slice(-4)}`);
+    try {
+      const ms = await page.evaluate(() => window.__home.drivers - window.__home.codeAt);
+      signIn.push(ms);
+      say(`  run ${i + 1}: code typed → drivers drawn ${ms.toFixed(0)} ms`);
+      if (i === 0) {
+        update = await updates(stack, page);
+        leaving = await leaveHome(page);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const result = {
+    name,
+    cpuSlowdown: CPU_SLOWDOWN,
+    signInToDriversMs: median(signIn),
+    update: {
+      drivers: update.marked,
+      updates: update.durations.length,
+      medianMs: median(update.durations),
+      p95Ms: p95(update.durations),
+      sameElementsAfter: update.kept,
+    },
+    leaving,
+    samples: { signIn, updates: update.durations },
+  };
+  say(
+    `${name} (CPU ×${CPU_SLOWDOWN}): sign-in → drivers ${result.signInToDriversMs.toFixed(0)} ms ` +
+      `(median of ${RUNS}); ${update.marked}-driver update ${result.update.medianMs.toFixed(1)} ms median, ` +
+      `${result.update.p95Ms.toFixed(1)} ms p95 over ${update.durations.length} updates ` +
+      `(${update.kept}/${update.marked} markers the same elements); after leaving home: ` +
+      `${leaving.requestsAway} nearby requests in 6 s, live intervals ${leaving.intervalsOnHome} → ${leaving.intervalsAway}`,
+  );
+  return result;
+}
