@@ -30,7 +30,6 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const user = useWatch(authProvider);
-  const auth = useNotifier(authProvider);
   const map = useNotifier(mapProvider);
   const status = useWatch(locationStatusProvider);
   const nearby = useNotifier(nearbyDriversProvider);
@@ -83,25 +82,13 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
       setMenuOpen(false);
       router.push(route);
     };
-    return [
-      ...MENU_ENTRIES.map((e) => ({
-        label: e.label,
-        icon: e.icon,
-        key: e.key,
-        onPress: open(e.route),
-      })),
-      // Until the profile screen exists, signing out lives here.
-      {
-        label: 'Sign out',
-        icon: 'logout' as const,
-        key: 'sign-out',
-        onPress: () => {
-          setMenuOpen(false);
-          void auth.signOut();
-        },
-      },
-    ];
-  }, [router, auth]);
+    return MENU_ENTRIES.map((e) => ({
+      label: e.label,
+      icon: e.icon,
+      key: e.key,
+      onPress: open(e.route),
+    }));
+  }, [router]);
 
   const locateMe = () => {
     const real = map.realPosition;
