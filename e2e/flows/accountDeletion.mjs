@@ -20,9 +20,13 @@ async function liveToken(sandbox, phone) {
   return live[live.length - 1]?.token;
 }
 
-export async function run({ page, sandbox }) {
+const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
+
+export async function run({ page, sandbox, context }) {
   const phone = '08031110023';
   await sandbox.addRider({ phone, full_name: 'Tunde Bello' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(VICTORIA_ISLAND);
   await signIn(page, sandbox, phone);
   await expectScreen(page, 'home-screen', '/home');
   // The backend wants a fresh code before it takes the request.
@@ -80,7 +84,31 @@ export async function run({ page, sandbox }) {
   );
   await lookAt(page, 'profile-deletion-pending');
 
-  // A booking while deletion is pending is refused, with a text the app can show.
+  // Booking while deletion is pending: the ride is priced, but "Confirm Ride" is refused with
+  // the server's text, and the rider stays on ride selection.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectScreen(page, 'home-screen', '/home');
+  await page.getByTestId('where-to').click();
+  await expectScreen(page, 'search-screen', '/search');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
+    null,
+    { timeout: 10_000 },
+  );
+  await page.getByTestId('dropoff-field').fill('Ikeja City');
+  await page.getByTestId('suggestion-0').click({ timeout: 10_000 });
+  await page.getByTestId('confirm-pin-button').click();
+  await expectScreen(page, 'select-ride-screen', '/select-ride');
+  await page.getByTestId('tier-eco').getByText(/₦/).waitFor({ timeout: 15_000 });
+  await page.getByTestId('confirm-ride').click();
+  await page.getByText(/^New bookings are paused while your account is being deleted\./).waitFor();
+  await lookAt(page, 'booking-refused-deletion-pending');
+  check(
+    new URL(page.url()).pathname === '/select-ride',
+    `moved to ${page.url()} after the refusal`,
+  );
+
+  // The same refusal, as the API gives it.
   const token = await liveToken(sandbox, phone);
   const booking = await fetch(`${sandbox.url}/api/trips/request`, {
     method: 'POST',
