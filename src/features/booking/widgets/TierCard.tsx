@@ -43,7 +43,6 @@ export function TierCard({ tier, fare, durationMins, selected, onTap, comingSoon
     <AnimatedPressable
       testID={`tier-${tier}`}
       accessibilityRole="button"
-      accessibilityLabel={comingSoon ? `${name}, ${COMING_SOON}` : `${name}, ${formatNaira(fare)}`}
       accessibilityState={{ selected, disabled: comingSoon }}
       onPress={comingSoon ? undefined : onTap}
       disabled={comingSoon}
