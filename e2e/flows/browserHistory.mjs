@@ -40,12 +40,12 @@ export async function run({ page, sandbox }) {
   await page.getByLabel('Verification code').fill(await sandbox.lastCode(phone));
   await expectScreen(page, 'home-screen', '/home');
 
-  // A signed-in address other than "/home" (one without a screen in this build): opened as a
+  // A signed-in address other than "/home" (the profile): opened as a
   // link and reloaded, the rider stays there once the saved session has loaded.
   await page.goto('/profile');
-  await expectScreen(page, 'missing-screen', '/profile');
+  await expectScreen(page, 'profile-screen', '/profile');
   await page.reload();
-  await expectScreen(page, 'missing-screen', '/profile');
+  await expectScreen(page, 'profile-screen', '/profile');
   await page.waitForTimeout(1_000);
   check(pathOf(page) === '/profile', `moved to ${page.url()} after the session loaded`);
 
