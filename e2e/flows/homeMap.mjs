@@ -59,7 +59,7 @@ export async function run({ page, sandbox, context }) {
   await page.getByTestId('menu-sheet').waitFor();
   await settle(page, 500);
   await screenshot(page, 'home-menu');
-  await page.getByTestId('menu-backdrop').click();
+  await page.getByTestId('menu-sheet-backdrop').click();
   await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });
 
   for (const [key, route] of MENU) {
