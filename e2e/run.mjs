@@ -13,6 +13,8 @@ import { OUT } from './lib/paths.mjs';
 import { startStack } from './lib/stack.mjs';
 import * as accountDeletion from './flows/accountDeletion.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
+import * as bookingPlaces from './flows/bookingPlaces.mjs';
+import * as bookRide from './flows/bookRide.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
@@ -41,6 +43,8 @@ const FLOWS = [
   socketLifecycle,
   homeMap,
   homeWithoutLocation,
+  bookRide,
+  bookingPlaces,
   browserHistory,
   profileEdit,
   helpByEmail,
