@@ -12,11 +12,12 @@ import { findChromium, INSTALL_HINT } from '../e2e/lib/chromium.mjs';
 import { readBudgets } from '../e2e/lib/firstScreen.mjs';
 import { startStack } from '../e2e/lib/stack.mjs';
 import * as androidBundle from './androidBundle.mjs';
+import * as booking from './booking.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
 import * as twoG from './twoG.mjs';
 
-const MEASUREMENTS = [twoG, startup, otpScreen, androidBundle];
+const MEASUREMENTS = [twoG, startup, otpScreen, androidBundle, booking];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
 const say = (line) => process.stdout.write(`[bench] ${line}\n`);
