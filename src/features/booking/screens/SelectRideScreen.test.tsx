@@ -158,6 +158,34 @@ describe('ride selection', () => {
     expect(screen.getByTestId('tier-eco')).toHaveTextContent(/₦1,550/);
   });
 
+  it('an estimate refused by the backend says so with its reason', async () => {
+    const booking = new BookingNotifier({
+      post: async () => {
+        throw new ApiFailure('badResponse', '400', {
+          status: 400,
+          data: {
+            error: 'Movara trips start and end in the same city.',
+            code: 'CROSS_MARKET_TRIP',
+          },
+        });
+      },
+    });
+    booking.setPickup({ address: 'Ikeja City Mall', latLng: IKEJA });
+    booking.selectPlace(BookingField.dropoff, {
+      address: 'Abuja',
+      latLng: { latitude: 9.05, longitude: 7.49 },
+    });
+    await booking.fetchEstimate();
+    await renderScreen(<SelectRideScreen />, {
+      path: '/select-ride',
+      overrides: [bookingProvider.overrideWith(() => booking)],
+    });
+    expect(screen.getByTestId('no-estimate')).toHaveTextContent('Could not get route estimate');
+    expect(screen.getByTestId('estimate-error')).toHaveTextContent(
+      'Movara trips start and end in the same city.',
+    );
+  });
+
   it('without an estimate says so', async () => {
     const booking = new BookingNotifier({ post: async () => ({}) });
     await renderScreen(<SelectRideScreen />, {

@@ -62,6 +62,12 @@ export function SelectRideScreen() {
           <Text style={styles.muted} testID="no-estimate">
             {NO_ESTIMATE_TEXT}
           </Text>
+          {/* The backend's own reason, e.g. a trip across two cities. */}
+          {booking.error !== null ? (
+            <Text style={styles.reason} testID="estimate-error">
+              {booking.error}
+            </Text>
+          ) : null}
         </View>
       </>
     );
@@ -144,6 +150,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+  reason: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
   content: { padding: 16, gap: 16 },
   routeCard: {
     flexDirection: 'row',
