@@ -129,4 +129,18 @@ export async function run({ page, sandbox, context }) {
   await expectScreen(page, 'saved-places-screen', '/saved-places');
   await page.getByTestId('saved-slot-home').getByText(/Eko Hotel/).waitFor({ timeout: 10_000 });
   await lookAt(page, 'saved-places');
+
+  // 6. Another place through the picker and the name dialog.
+  await page.getByTestId('saved-places-add').click();
+  await page.getByTestId('place-picker-screen').waitFor();
+  await page.getByTestId('picker-field').fill('Yaba Market');
+  await page.getByTestId('picker-result-0').waitFor({ timeout: 10_000 });
+  await lookAt(page, 'place-picker');
+  await page.getByTestId('picker-result-0').click();
+  await page.getByTestId('place-name-field').fill('Market run');
+  await lookAt(page, 'place-name-dialog');
+  await page.getByTestId('place-name-save').click();
+  await page.getByText('Market run').waitFor({ timeout: 10_000 });
+  const custom = (await savedPlaces(sandbox, phone)).filter((p) => p.place_type === 'CUSTOM');
+  check(custom.length === 1 && custom[0].label === 'Market run', 'the named place was not saved');
 }
