@@ -38,7 +38,10 @@ async function confirmAndReachMatching(page, sandbox, phone, before) {
   const trips = await tripsOf(sandbox, phone);
   check(trips.length === before + 1, `the sandbox holds ${trips.length} trips, not ${before + 1}`);
   const trip = trips[trips.length - 1];
-  check((await topArg(page)).includes(trip.tripId ?? trip.id), 'matching was not opened with the trip id');
+  check(
+    (await topArg(page)).includes(trip.tripId ?? trip.id),
+    'matching was not opened with the trip id',
+  );
   return trip;
 }
 
@@ -74,7 +77,10 @@ export async function run({ page, sandbox, context }) {
   await lookAt(page, 'select-ride');
   const first = await confirmAndReachMatching(page, sandbox, phone, 0);
   check(first.stops.length === 0, 'the first trip has stops');
-  check(first.dropoff.address.startsWith('Ikeja City Mall'), `drop-off is ${first.dropoff.address}`);
+  check(
+    first.dropoff.address.startsWith('Ikeja City Mall'),
+    `drop-off is ${first.dropoff.address}`,
+  );
 
   // 2. With one stop.
   await page.goto('/home');
@@ -106,7 +112,10 @@ export async function run({ page, sandbox, context }) {
   const told = page.getByTestId('snackbar-error');
   await told.waitFor({ timeout: 10_000 });
   const text = await told.textContent();
-  check(/^The price for this trip is now ₦\d+\. Please confirm again\.$/.test(text), `told "${text}"`);
+  check(
+    /^The price for this trip is now ₦\d+\. Please confirm again\.$/.test(text),
+    `told "${text}"`,
+  );
   await settle(page, 300);
   await lookAt(page, 'select-ride-price-changed');
   check((await tripsOf(sandbox, phone)).length === 2, 'a trip was booked at the changed price');

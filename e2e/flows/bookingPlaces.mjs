@@ -127,7 +127,10 @@ export async function run({ page, sandbox, context }) {
   await page.getByLabel('Open menu').click();
   await page.getByTestId('menu-saved-places').click();
   await expectScreen(page, 'saved-places-screen', '/saved-places');
-  await page.getByTestId('saved-slot-home').getByText(/Eko Hotel/).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('saved-slot-home')
+    .getByText(/Eko Hotel/)
+    .waitFor({ timeout: 10_000 });
   await lookAt(page, 'saved-places');
 
   // 6. Another place through the picker and the name dialog.
