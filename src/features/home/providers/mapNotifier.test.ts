@@ -71,6 +71,16 @@ describe('MapNotifier', () => {
     expect(status.state).toBe(LocationStatus.ok);
   });
 
+  it('two overlapping resolves both stop at disposal and leave no timer', async () => {
+    const first = map.resolveLocation();
+    const second = map.resolveLocation();
+    await jest.advanceTimersByTimeAsync(0);
+    map.dispose();
+    await Promise.all([first, second]);
+    expect(asks).toEqual([true, true]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('after disposal no attempt runs and no timer is left', async () => {
     const resolving = map.resolveLocation();
     await jest.advanceTimersByTimeAsync(0);

@@ -51,7 +51,8 @@ export class MapNotifier extends Notifier<LatLng> {
   private _hasFix = false;
   private _fixedAt = 0;
   private _refresh: ReturnType<typeof setInterval> | null = null;
-  private _gap: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  /** The waits between attempts of every running `resolveLocation` (home and search may overlap). */
+  private readonly _gaps = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor(options: MapNotifierOptions = {}) {
     super(MAP_FALLBACK_POINT);
@@ -61,9 +62,9 @@ export class MapNotifier extends Notifier<LatLng> {
     this.onDispose(() => {
       if (this._refresh !== null) clearInterval(this._refresh);
       this._refresh = null;
-      if (this._gap) {
-        clearTimeout(this._gap.timer);
-        this._gap.done();
+      for (const [timer, done] of [...this._gaps]) {
+        clearTimeout(timer);
+        done();
       }
     });
   }
@@ -108,11 +109,12 @@ export class MapNotifier extends Notifier<LatLng> {
   /** The gap between attempts; disposal ends it at once. */
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
+      const timer = setTimeout(() => done(), ms);
       const done = () => {
-        this._gap = null;
+        this._gaps.delete(timer);
         resolve();
       };
-      this._gap = { timer: setTimeout(done, ms), done };
+      this._gaps.set(timer, done);
     });
   }
 
