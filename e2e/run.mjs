@@ -28,6 +28,7 @@ import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
+import * as tripHistory from './flows/tripHistory.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
 const FLOWS = [
@@ -49,6 +50,7 @@ const FLOWS = [
   profileEdit,
   helpByEmail,
   accountDeletion,
+  tripHistory,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 

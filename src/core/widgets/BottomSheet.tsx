@@ -7,6 +7,8 @@ import { colors, radii } from '../theme/colors';
 export interface BottomSheetProps {
   visible: boolean;
   onClose: () => void;
+  /** The sheet's name (on the web, the name of its dialog). */
+  label: string;
   /** Read out for the backdrop that closes the sheet. */
   closeLabel: string;
   children: ReactNode;
@@ -15,14 +17,30 @@ export interface BottomSheetProps {
 
 /**
  * A modal bottom sheet with a drag handle, as tall as its content up to 85 % of the screen, then
- * scrollable. Tapping the backdrop or Back closes it. A sheet opened from another sheet is drawn
- * on top of it.
+ * scrollable. Tapping the backdrop or Back closes it.
+ *
+ * Show one sheet at a time: React Native Web leaves a covered modal marked `aria-modal` without
+ * its dialog role, which screen readers (and axe) refuse. A sheet that opens another one steps
+ * aside meanwhile (`TripDetailSheet`).
  */
-export function BottomSheet({ visible, onClose, closeLabel, children, testID }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onClose,
+  label,
+  closeLabel,
+  children,
+  testID,
+}: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.fill}>
         <Pressable
           style={styles.backdrop}

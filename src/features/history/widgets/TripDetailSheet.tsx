@@ -44,9 +44,11 @@ export function TripDetailSheet({
   const canReport = (isCompleted(trip) || cancelled) && hasDriver;
   return (
     <>
+      {/* It steps aside while the report sheet is open, and comes back when that one closes. */}
       <BottomSheet
-        visible={visible}
+        visible={visible && !reporting}
         onClose={onClose}
+        label={cancelled ? 'Cancelled trip' : 'Completed trip'}
         closeLabel="Close the trip details"
         testID="trip-detail-sheet"
       >
@@ -63,8 +65,8 @@ export function TripDetailSheet({
           <DetailRow icon="comment-alert-outline" label="Reason" value={trip.cancelReason ?? ''} />
         ) : null}
         <View style={styles.divider} />
-        {/* Mounted with each opening, so each opening fetches the breakdown again. */}
-        {visible ? (
+        {/* Mounted with each showing, so each showing fetches the breakdown again. */}
+        {visible && !reporting ? (
           <FareBreakdownView key={trip.id} tripId={trip.id} fallbackFare={fareDisplay(trip)} />
         ) : null}
         <View style={styles.divider} />

@@ -48,7 +48,7 @@ describe('the report sheet', () => {
     expect(screen.getByText('Already reported for this trip')).toBeTruthy();
     expect(api.reported).toHaveBeenCalledWith('t1');
     const done = screen.getByTestId('report-reason-harassment');
-    expect(done.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(done).toBeDisabled();
     await fireEvent.press(done);
     expect(screen.queryByTestId('report-account')).toBeNull();
     expect(disabled()).toBe(true);

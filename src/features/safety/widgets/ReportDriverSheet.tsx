@@ -42,6 +42,7 @@ export function ReportDriverSheet({
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      label={REPORT_TITLE}
       closeLabel="Close the report"
       testID="report-driver-sheet"
     >
@@ -120,7 +121,8 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
                 key={code}
                 testID={`report-reason-${code}`}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: chosen, disabled: done }}
+                aria-checked={chosen}
+                aria-disabled={done}
                 accessibilityLabel={
                   done
                     ? `${driverReportCategoryLabel(code)}, ${ALREADY_REPORTED}`
