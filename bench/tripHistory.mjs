@@ -1,6 +1,6 @@
 // Trip history with 500 past trips on a slow phone (CPU slowed 4×), the sandbox on loopback:
-// - each page append: from the page's answer (the XHR event's own time stamp) to the last new
-//   trip tile added to the page, median and p95 over the 24 appends;
+// - each page append: from the page's answer (the XHR event's own time stamp) to the first trip
+//   tiles added to the page after it, median and p95 over the 24 appends;
 // - scrolling: frame intervals while the list is scrolled through from top to bottom, median,
 //   p95 and frames over 50 ms;
 // - the bytes of one page (the JSON body as served) and the tiles in the page at the end (the
@@ -104,8 +104,10 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       window.__history.recording = false;
       const times = answers.map((at, i) => {
         const next = answers[i + 1] ?? Infinity;
-        const added = tiles.filter((t) => t >= at && t < Math.min(next, at + 3_000));
-        return added.length ? Math.max(...added) - at : null;
+        // The first tiles drawn after the answer: the appended page's commit. Later ones come
+        // from scrolling on.
+        const added = tiles.find((t) => t >= at && t < Math.min(next, at + 3_000));
+        return added === undefined ? null : added - at;
       });
       return {
         appends: times.filter((t) => t !== null),

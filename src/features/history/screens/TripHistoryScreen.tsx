@@ -86,6 +86,10 @@ export function TripHistoryScreen() {
   );
 
   const refresh = useCallback(() => void history._loadFirstPage(), [history]);
+  const renderTile = useCallback(
+    ({ item }: { item: TripHistoryEntry }) => <TripTile trip={item} onPress={setOpen} />,
+    [],
+  );
   const refreshing = state.loading && state.trips.length > 0;
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
@@ -127,7 +131,7 @@ export function TripHistoryScreen() {
         testID="history-list"
         data={state.trips}
         keyExtractor={(t) => t.id}
-        renderItem={({ item }) => <TripTile trip={item} onPress={() => setOpen(item)} />}
+        renderItem={renderTile}
         ItemSeparatorComponent={Divider}
         ListFooterComponent={more ? MoreRing : undefined}
         refreshControl={refreshControl}

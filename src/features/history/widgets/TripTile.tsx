@@ -20,7 +20,8 @@ export const TripTile = memo(function TripTile({
   onPress,
 }: {
   trip: TripHistoryEntry;
-  onPress: () => void;
+  /** Stable across renders, so a change of the list redraws only the tiles that changed. */
+  onPress: (trip: TripHistoryEntry) => void;
 }) {
   const { fontScale } = useWindowDimensions();
   const large = fontScale >= LARGE_TEXT_SCALE;
@@ -39,7 +40,7 @@ export const TripTile = memo(function TripTile({
   );
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(trip)}
       testID={`trip-${trip.id}`}
       accessibilityRole="button"
       style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
