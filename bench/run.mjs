@@ -13,11 +13,13 @@ import { readBudgets } from '../e2e/lib/firstScreen.mjs';
 import { startStack } from '../e2e/lib/stack.mjs';
 import * as androidBundle from './androidBundle.mjs';
 import * as booking from './booking.mjs';
+import * as homeMap from './homeMap.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
+import * as tripHistory from './tripHistory.mjs';
 import * as twoG from './twoG.mjs';
 
-const MEASUREMENTS = [twoG, startup, otpScreen, androidBundle, booking];
+const MEASUREMENTS = [twoG, startup, otpScreen, homeMap, androidBundle, tripHistory, booking];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
 const say = (line) => process.stdout.write(`[bench] ${line}\n`);
