@@ -5,6 +5,7 @@
  */
 import { GAZETTEER } from '../data/gazetteer';
 import { distanceMetres, MARKETS, type Point } from '../modules/coverage';
+import { seededSequence } from './random';
 
 export interface FleetDriver {
   id: string;
@@ -52,23 +53,6 @@ const TIER_WEIGHTS: readonly [string, number][] = [
   ['premium', 0.12],
   ['xl', 0.06],
 ];
-
-/** A small seeded generator (mulberry32), so the fleet does not depend on other random draws. */
-export function seededRandom(seed: string): () => number {
-  let h = 1779033703 ^ seed.length;
-  for (let i = 0; i < seed.length; i += 1) {
-    h = Math.imul(h ^ seed.charCodeAt(i), 3432918353);
-    h = (h << 13) | (h >>> 19);
-  }
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const M_PER_DEG_LAT = 111_320;
 const metresPerDegLng = (lat: number) => M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
@@ -120,7 +104,7 @@ function withMarks(loop: Point[]): number[] {
 
 /** `perCity` drivers in each bookable city, the same ones for the same seed. */
 export function buildFleet(seed: string, perCity: number): FleetDriver[] {
-  const random = seededRandom(`fleet:${seed}`);
+  const random = seededSequence(`fleet:${seed}`);
   const drivers: FleetDriver[] = [];
   for (const market of MARKETS.filter((m) => m.bookable)) {
     const hubs = GAZETTEER.filter((row) => row[2] === market.name);

@@ -88,3 +88,24 @@ function sfc32(s: number[]): number {
   s[2] = (s[2] + t) | 0;
   return (t >>> 0) / 4294967296;
 }
+
+/**
+ * A small seeded sequence of floats in [0, 1) (mulberry32) of its own, for simulated data that must
+ * come out the same for the same seed whatever else drew from `SandboxRandom` (the fleet, a
+ * rider's history).
+ */
+export function seededSequence(seed: string): () => number {
+  let h = 1779033703 ^ seed.length;
+  for (let i = 0; i < seed.length; i += 1) {
+    h = Math.imul(h ^ seed.charCodeAt(i), 3432918353);
+    h = (h << 13) | (h >>> 19);
+  }
+  let a = h >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

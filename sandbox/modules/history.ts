@@ -2,6 +2,7 @@ import { GAZETTEER, type GazetteerRow } from '../data/gazetteer';
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
+import { seededSequence } from '../lib/random';
 import type { Rider } from '../lib/store';
 import { requiredRider, optionalRider } from '../lib/targets';
 import {
@@ -133,20 +134,6 @@ function stateOf(ctx: SandboxContext): HistoryState {
 
 // ---- made-up trips ---------------------------------------------------------------------------
 
-/** A small seeded generator per rider, so a rider's history is the same on every start. */
-function generator(seed: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i += 1) h = Math.imul(h ^ seed.charCodeAt(i), 16777619);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const PLACES: Record<'Lagos' | 'Abuja', readonly GazetteerRow[]> = {
   Lagos: GAZETTEER.filter((row) => row[2] === 'Lagos'),
   Abuja: GAZETTEER.filter((row) => row[2] === 'Abuja'),
@@ -261,7 +248,7 @@ const COMPLETED_KINDS: readonly BreakdownKind[] = [
  */
 function seedHistory(ctx: SandboxContext, rider: Rider, count: number): HistoryTrip[] {
   const state = stateOf(ctx);
-  const random = generator(`${rider.id}:${state.byRider.get(rider.id)?.length ?? 0}`);
+  const random = seededSequence(`${rider.id}:${state.byRider.get(rider.id)?.length ?? 0}`);
   const made: HistoryTrip[] = [];
   let endedAt = ctx.clock.now() - 2 * HOUR_MS;
   let completedSeen = 0;
@@ -568,7 +555,7 @@ export const historyModule: SandboxModule = {
       // A trip added by hand counts as the rider's history: switching seeding on later adds none.
       tripsOf(ctx, rider);
       const state = stateOf(ctx);
-      const trip = makeTrip(state, rider, generator(`${rider.id}:added:${state.nextId}`), {
+      const trip = makeTrip(state, rider, seededSequence(`${rider.id}:added:${state.nextId}`), {
         status,
         city,
         endedAt: ctx.clock.now(),
