@@ -603,7 +603,7 @@ export function SearchScreen() {
                 {two ? (
                   <IconButton
                     icon={i === 0 ? 'arrow-down' : 'arrow-up'}
-                    label={i === 0 ? 'Move stop 1 later' : `Move stop ${2} earlier`}
+                    label={i === 0 ? 'Move stop 1 later' : 'Move stop 2 earlier'}
                     onPress={() => moveStop(i, i === 0 ? 1 : 0)}
                     testID={`stop-move-${number}`}
                   />

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,6 +44,9 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
 
   const isTop = useIsTopScreen();
 
+  // The frame that moves the camera to the first fix; cancelled if the screen closes first.
+  const centreFrame = useRef<number | null>(null);
+
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void map.resolveLocation();
@@ -51,6 +54,7 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (centreFrame.current !== null) cancelAnimationFrame(centreFrame.current);
       controller.dispose();
     };
   }, [map, controller]);
@@ -72,7 +76,10 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
     if (centredOnce || map.realPosition === null) return;
     setCentredOnce(true);
     if (isTop) void nearby.poll();
-    requestAnimationFrame(() => controller.move(next));
+    centreFrame.current = requestAnimationFrame(() => {
+      centreFrame.current = null;
+      controller.move(next);
+    });
   });
 
   const statusText = locationStatusText(status);
