@@ -33,6 +33,7 @@ export const iconGlyphs = {
   history: 983770,
   home: 983772,
   image: 983785,
+  'information-outline': 983805,
   logout: 983875,
   magnify: 983881,
   'map-marker': 983886,
