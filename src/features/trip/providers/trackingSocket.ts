@@ -6,6 +6,8 @@ import {
 
 /** What driver tracking needs of the realtime socket. */
 export interface TrackingSocket {
+  /** Whether the current connection is up right now. */
+  readonly connected: boolean;
   listen<T = unknown>(event: string, handler: SocketHandler<T>): Cancel;
   emit(event: string, data: unknown): void;
   emitWithAck<T = unknown>(event: string, data: unknown, ack: (response: T) => void): void;
@@ -14,6 +16,10 @@ export interface TrackingSocket {
 
 /** Driver tracking over the app's socket. */
 export class _ServiceSocket implements TrackingSocket {
+  get connected(): boolean {
+    return SocketService.instance.socket?.connected ?? false;
+  }
+
   listen<T = unknown>(event: string, handler: SocketHandler<T>): Cancel {
     return SocketService.instance.listen(event, handler);
   }

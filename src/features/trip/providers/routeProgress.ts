@@ -1,0 +1,68 @@
+import type { LatLng } from '../../../core/models/coordinate';
+
+/** What is left of the leg, measured along the route line from the driver's position. */
+export interface RouteProgress {
+  /** Along the line from the point nearest to the driver, plus the driver's distance from it. */
+  readonly remainingMeters: number;
+  /** The leg's minutes in proportion to the part of the line still ahead. */
+  readonly remainingMinutes: number;
+  /** The driver's distance from the nearest point of the line. */
+  readonly offRouteMeters: number;
+}
+
+const METRES_PER_DEGREE = 111_320;
+
+/**
+ * Progress along `points` for `position`, on a flat plane centred on the position (good for the
+ * few kilometres of a city leg). Absent with fewer than two points. On equal distances the
+ * earlier segment counts, so a line that comes back past the driver keeps the nearer part.
+ */
+export function routeProgress(
+  points: readonly LatLng[],
+  position: LatLng,
+  durationMins: number | null,
+): RouteProgress | null {
+  if (points.length < 2) return null;
+  const cosLat = Math.cos((position.latitude * Math.PI) / 180);
+  const x = (p: LatLng) => (p.longitude - position.longitude) * METRES_PER_DEGREE * cosLat;
+  const y = (p: LatLng) => (p.latitude - position.latitude) * METRES_PER_DEGREE;
+  let total = 0;
+  let nearest = Infinity;
+  let along = 0;
+  for (let i = 0; i + 1 < points.length; i += 1) {
+    const ax = x(points[i]);
+    const ay = y(points[i]);
+    const dx = x(points[i + 1]) - ax;
+    const dy = y(points[i + 1]) - ay;
+    const length = Math.hypot(dx, dy);
+    const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / (length * length)));
+    const d = Math.hypot(ax + t * dx, ay + t * dy);
+    if (d < nearest) {
+      nearest = d;
+      along = total + t * length;
+    }
+    total += length;
+  }
+  const left = Math.max(0, total - along);
+  return {
+    remainingMeters: left + nearest,
+    offRouteMeters: nearest,
+    remainingMinutes: durationMins === null || total === 0 ? 0 : (durationMins * left) / total,
+  };
+}
+
+/** "1.2 km" from 1000 m on, "350 m" (to the nearest 10) from 100 m, else whole metres. */
+export function distanceLabel(meters: number): string {
+  if (meters >= 1000) return `${(meters / 1000).toFixed(1)} km`;
+  if (meters >= 100) return `${Math.round(meters / 10) * 10} m`;
+  return `${Math.round(meters)} m`;
+}
+
+/** "under a minute", "about 59 min", "about 1 hr", "about 1 hr 5 min". */
+export function timeLabel(minutes: number): string {
+  if (minutes < 1) return 'under a minute';
+  const n = Math.round(minutes);
+  if (n < 60) return `about ${n} min`;
+  if (n % 60 === 0) return `about ${n / 60} hr`;
+  return `about ${Math.floor(n / 60)} hr ${n % 60} min`;
+}

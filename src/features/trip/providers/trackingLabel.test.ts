@@ -1,0 +1,47 @@
+import { DriverTrackingState, TrackingPhase } from './driverTrackingNotifier';
+import { fixAge, trackingLabel } from './trackingLabel';
+
+const NOW = Date.parse('2026-12-20T12:00:00Z');
+const state = (phase: TrackingPhase, secondsAgo: number | null = null) =>
+  new DriverTrackingState({
+    userId: 'u',
+    tripId: 't',
+    phase,
+    location: secondsAgo === null ? null : { latitude: 6.45, longitude: 3.39 },
+    fixedAt: secondsAgo === null ? null : NOW - secondsAgo * 1000,
+  });
+
+describe('fixAge', () => {
+  it.each([
+    [0, '0 s ago'],
+    [7, '7 s ago'],
+    [59, '59 s ago'],
+    [59.9, '59 s ago'],
+    [60, '1 min ago'],
+    [119, '1 min ago'],
+    [125, '2 min ago'],
+    [-30, '0 s ago'],
+    [2 ** 31, `${Math.floor(2 ** 30 / 60)} min ago`],
+  ])('%p s reads %p', (seconds, text) => {
+    expect(fixAge(NOW - seconds * 1000, NOW)).toBe(text);
+  });
+
+  it('is empty without a fix time', () => {
+    expect(fixAge(null, NOW)).toBe('');
+  });
+});
+
+describe('trackingLabel', () => {
+  it.each([
+    [state(TrackingPhase.idle), ''],
+    [state(TrackingPhase.ended), ''],
+    [state(TrackingPhase.connecting), "Finding your driver's location\u2026"],
+    [state(TrackingPhase.live, 3), 'Live'],
+    [state(TrackingPhase.stale, 46), 'Last updated 46 s ago. Your driver may have moved.'],
+    [state(TrackingPhase.reconnecting), 'Reconnecting\u2026'],
+    [state(TrackingPhase.reconnecting, 70), 'Reconnecting\u2026 Last known position 1 min ago.'],
+    [state(TrackingPhase.unavailable), 'Driver location unavailable right now.'],
+  ])('%#: %s', (s, text) => {
+    expect(trackingLabel(s, NOW)).toBe(text);
+  });
+});
