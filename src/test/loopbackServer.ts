@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The request's address below the host, query included (e.g. "/api/x?limit=20"). */
+  url: string;
   headers: http.IncomingHttpHeaders;
   body: unknown;
 }
@@ -30,7 +32,13 @@ export async function startLoopbackServer() {
         // not JSON: keep the text
       }
       const path = (req.url ?? '').replace(/^\/api/, '').split('?')[0];
-      const entry: SeenRequest = { method: req.method ?? '', path, headers: req.headers, body };
+      const entry: SeenRequest = {
+        method: req.method ?? '',
+        path,
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+      };
       seen.push(entry);
       const reply = replies.get(`${entry.method} ${path}`) ?? {
         status: 404,
