@@ -29,6 +29,7 @@ import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
 import { ridersModule } from './modules/riders';
 import { savedPlacesModule } from './modules/savedPlaces';
+import { scheduledRidesModule } from './modules/scheduledRides';
 import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
@@ -43,6 +44,7 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  scheduledRidesModule,
   historyModule,
   controlModule,
 ];
