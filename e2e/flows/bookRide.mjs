@@ -48,6 +48,8 @@ async function confirmAndReachMatching(page, sandbox, phone, before) {
 export async function run({ page, sandbox, context }) {
   const phone = '08031110091';
   await sandbox.addRider({ phone, full_name: 'Kemi Adebayo' });
+  // No driver accepts: the flow books three times from the matching screen.
+  await sandbox.control('POST', '/trips/settings', { autoMatch: false });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(VICTORIA_ISLAND);
   await signIn(page, sandbox, phone);

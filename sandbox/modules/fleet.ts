@@ -26,7 +26,7 @@ function freshFleet(ctx: SandboxContext, perCity = DEFAULT_DRIVERS_PER_CITY): Fl
   };
 }
 
-function fleetOf(ctx: SandboxContext): FleetState {
+export function fleetOf(ctx: SandboxContext): FleetState {
   let fleet = fleets.get(ctx);
   if (!fleet) {
     fleet = freshFleet(ctx);
