@@ -43,3 +43,11 @@ jest.mock('react-native-maps', () => {
   const Polyline = (props) => React.createElement(View, props);
   return { __esModule: true, default: MapView, Marker, Polyline, PROVIDER_GOOGLE: 'google' };
 });
+
+// expo-audio patches its native classes when imported, and they are missing under Jest. Tests
+// record and play through FakeVoiceRecorder and FakeVoicePlayer instead.
+jest.mock('expo-audio', () => ({
+  AudioModule: { AudioRecorder: jest.fn() },
+  createAudioPlayer: jest.fn(),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
+}));
