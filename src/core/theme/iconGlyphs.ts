@@ -56,8 +56,11 @@ export const iconGlyphs = {
   'seat-recline-extra': 984193,
   'share-variant': 984215,
   star: 984270,
+  'star-outline': 984274,
+  'tag-outline': 984316,
   target: 984318,
   'timer-sand': 984351,
+  tune: 984622,
   'volume-high': 984446,
   'volume-low': 984447,
 } as const;
