@@ -46,11 +46,17 @@ export function ShareTripSheet({ tripId, visible, onClose, snackbar }: ShareTrip
   const sheet = useWatch(shareSheetProvider);
   const [confirming, setConfirming] = useState(false);
   const open = useRef(visible);
-  open.current = visible;
 
   useEffect(() => {
+    open.current = visible;
     if (visible) void share.refresh(tripId);
   }, [visible, share, tripId]);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
 
   const createAndShare = async (replace: boolean) => {
     const link = await share.createLink(tripId, replace);
