@@ -40,6 +40,13 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Calls and voice notes: a fake microphone (a beeping tone) granted without a prompt, WebRTC
+  // between peers on loopback (the relay and both call ends are on this machine), and sound
+  // that plays without a click.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export async function launchChromium(executablePath) {
