@@ -30,6 +30,7 @@ import { realtimeModule } from './modules/realtime';
 import { ridersModule } from './modules/riders';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
+import { tripMotionModule } from './modules/tripMotion';
 import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
@@ -44,6 +45,7 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  tripMotionModule,
   scheduledRidesModule,
   historyModule,
   controlModule,

@@ -1,0 +1,642 @@
+/**
+ * The ride in motion: the driver of an accepted trip really drives. It follows a street-like path
+ * from where it accepted to the pickup, waits there, then drives through the stops to the
+ * destination at city speeds, scaled by the trips' time scale. Riders who joined the driver's
+ * stream ("track:driver") get "driver:location" about once a second of sandbox time; the trip
+ * moves through its statuses as the driver gets there, and stops are marked reached
+ * ("trip:stop"). The control API freezes the driver, sends it off the route, stops it answering
+ * joins, and makes tracking refused.
+ */
+import { authOf } from '../lib/auth';
+import type { Clock } from '../lib/clock';
+import type { RiderSocket, SandboxContext, SandboxModule } from '../lib/context';
+import { distanceMetres, type Point } from './coverage';
+import {
+  distanceFromPath,
+  offsetPoint,
+  pathFrom,
+  pathLength,
+  pathOf,
+  pointAlong,
+  streetPath,
+  type Path,
+} from '../lib/drive';
+import { badRequest, forbidden, notFound } from '../lib/errors';
+import { seededSequence } from '../lib/random';
+import { isPlainObject, objectBody, optionalBoolean, optionalInteger } from '../lib/validate';
+import {
+  ACTIVE_STATUSES,
+  lifecycleSettings,
+  riderTrip,
+  setTripDrive,
+  setTripStatus,
+  tripById,
+  type Trip,
+} from './trips';
+
+/** Sandbox time between two fixes of a moving driver. */
+export const FIX_EVERY_MS = 1_000;
+/** Real time between two steps at most (a high time scale gives several fixes' worth a step). */
+const MIN_STEP_REAL_MS = 250;
+/** From acceptance until the driver sets off. */
+export const SET_OFF_AFTER_MS = 3_000;
+/** The wait at a stop before driving on. */
+export const STOP_WAIT_MS = 10_000;
+/** How far "off route" sends the driver sideways. */
+export const DEFAULT_OFF_ROUTE_M = 300;
+
+type Stage = 'waitingToSetOff' | 'toPickup' | 'atPickup' | 'riding' | 'atStop' | 'done';
+
+interface StopProgress {
+  seq: number;
+  arrivedAt: number | null;
+  departedAt: number | null;
+}
+
+/** One trip's drive. Times are sandbox milliseconds; `elapsed` is scaled sandbox time. */
+export interface Motion {
+  tripId: string;
+  riderId: string;
+  driverId: string;
+  seed: string;
+  speedMps: number;
+  stage: Stage;
+  /** The path being driven now and how far along it the driver is. */
+  path: Path;
+  along: number;
+  /** Where the current path ends: the pickup, stop n (1-based) or the destination (0). */
+  target: { kind: 'pickup' } | { kind: 'stop'; seq: number } | { kind: 'dropoff' };
+  /** Scaled sandbox time left in a wait (setting off, boarding, at a stop). */
+  waitLeft: number;
+  stops: StopProgress[];
+  position: Point;
+  /** When the last fix was taken, in scaled sandbox time. */
+  lastFixAt: number;
+  /** Scaled sandbox milliseconds of driving since the last fix went out. */
+  sinceFix: number;
+  /** The scaled sandbox time of the last step. */
+  steppedAt: number;
+  frozen: boolean;
+  /** "track:driver" is received but never answered. */
+  ignoreJoins: boolean;
+  /** Tracking is refused: the driver-position answer has this status and joins say no. */
+  refuse: 403 | 404 | null;
+  /** "track:driver" joins received for this driver. */
+  joins: number;
+  fixesSent: number;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+interface MotionState {
+  motions: Map<string, Motion>;
+}
+
+/**
+ * What drives move by: real elapsed time (times the trips' time scale), like the trips' own
+ * timers, so a sandbox on a manual clock still sees its drivers move. Tests that step drives
+ * themselves give the manual clock.
+ */
+const motionClocks = new WeakMap<SandboxContext, Clock>();
+const realClock: Clock = { now: () => performance.now() };
+
+export function setMotionClock(ctx: SandboxContext, clock: Clock | null): void {
+  if (clock) motionClocks.set(ctx, clock);
+  else motionClocks.delete(ctx);
+}
+
+const nowOf = (ctx: SandboxContext) => (motionClocks.get(ctx) ?? realClock).now();
+
+/**
+ * Sandbox time in milliseconds: real time at the time scale of each moment, so that a new scale
+ * speeds up what comes and leaves what went before as it was.
+ */
+const scaledTimes = new WeakMap<SandboxContext, { at: number; scaled: number }>();
+
+function scaledNow(ctx: SandboxContext): number {
+  const real = nowOf(ctx);
+  const last = scaledTimes.get(ctx);
+  if (!last) {
+    scaledTimes.set(ctx, { at: real, scaled: 0 });
+    return 0;
+  }
+  last.scaled += Math.max(0, real - last.at) * timeScale(ctx);
+  last.at = real;
+  return last.scaled;
+}
+
+const states = new WeakMap<SandboxContext, MotionState>();
+
+function stateOf(ctx: SandboxContext): MotionState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { motions: new Map() };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+export function motionOf(ctx: SandboxContext, tripId: string): Motion | null {
+  return stateOf(ctx).motions.get(tripId) ?? null;
+}
+
+const streamRoom = (driverId: string) => `track:${driverId}`;
+
+/** The trip's time scale: the trips' lifecycle pace. */
+const timeScale = (ctx: SandboxContext) => lifecycleSettings(ctx).timeScale;
+
+function sandboxAge(ctx: SandboxContext, motion: Motion): number {
+  return Math.max(0, Math.floor((scaledNow(ctx) - motion.lastFixAt) / 1000));
+}
+
+/** The stops of the trip from `seq` on, then the destination: what is left to drive after pickup. */
+function nextTarget(trip: Trip, motion: Motion): Motion['target'] {
+  const ahead = motion.stops.find((s) => s.arrivedAt === null);
+  return ahead ? { kind: 'stop', seq: ahead.seq } : { kind: 'dropoff' };
+}
+
+function targetPoint(trip: Trip, target: Motion['target']): Point {
+  if (target.kind === 'pickup') return trip.pickup;
+  if (target.kind === 'dropoff') return trip.dropoff;
+  return trip.stops[target.seq - 1];
+}
+
+function driveTo(trip: Trip, motion: Motion, target: Motion['target']): void {
+  const to = targetPoint(trip, target);
+  const key = target.kind === 'stop' ? `stop${target.seq}` : target.kind;
+  motion.path = pathOf(streetPath(motion.position, to, `${motion.seed}:${key}`));
+  motion.along = 0;
+  motion.target = target;
+}
+
+function syncStops(trip: Trip, motion: Motion): void {
+  // Stops may be given after acceptance (control API): new ones join the list.
+  for (let seq = motion.stops.length + 1; seq <= trip.stops.length; seq += 1) {
+    motion.stops.push({ seq, arrivedAt: null, departedAt: null });
+  }
+}
+
+function emitToStream(ctx: SandboxContext, driverId: string, event: string, payload: unknown) {
+  ctx.realtime.io.to(streamRoom(driverId)).emit(event, payload);
+}
+
+function sendFix(ctx: SandboxContext, motion: Motion): void {
+  motion.lastFixAt = scaledNow(ctx);
+  motion.sinceFix = 0;
+  motion.fixesSent += 1;
+  emitToStream(ctx, motion.driverId, 'driver:location', {
+    driverId: motion.driverId,
+    lat: Number(motion.position.lat.toFixed(6)),
+    lng: Number(motion.position.lng.toFixed(6)),
+  });
+}
+
+function tellStop(ctx: SandboxContext, trip: Trip, stop: StopProgress, what: string): void {
+  ctx.realtime.emitToRider(trip.riderId, 'trip:stop', { tripId: trip.id, seq: stop.seq, what });
+}
+
+/** Moves one drive on by the clock; the step timer and tests with a manual clock call it. */
+export function stepMotion(ctx: SandboxContext, motion: Motion): void {
+  const now = ctx.clock.now();
+  const stepped = scaledNow(ctx);
+  let budget = Math.max(0, stepped - motion.steppedAt);
+  motion.steppedAt = stepped;
+  const trip = tripById(ctx, motion.tripId);
+  if (!trip || motion.stage === 'done') return;
+  if (motion.frozen || trip.held) return;
+  syncStops(trip, motion);
+  // Several stages may pass in one step at a high time scale.
+  for (let guard = 0; guard < 20 && budget > 0 && motion.stage !== 'done'; guard += 1) {
+    if (
+      motion.stage === 'waitingToSetOff' ||
+      motion.stage === 'atPickup' ||
+      motion.stage === 'atStop'
+    ) {
+      const used = Math.min(budget, motion.waitLeft);
+      motion.waitLeft -= used;
+      budget -= used;
+      if (motion.waitLeft > 0) break;
+      if (motion.stage === 'waitingToSetOff') {
+        motion.stage = 'toPickup';
+        setTripStatus(ctx, trip.id, 'driver_en_route');
+      } else if (motion.stage === 'atPickup') {
+        motion.stage = 'riding';
+        setTripStatus(ctx, trip.id, 'in_progress');
+        driveTo(trip, motion, nextTarget(trip, motion));
+      } else {
+        const stop = motion.stops.find((s) => s.arrivedAt !== null && s.departedAt === null);
+        if (stop) {
+          stop.departedAt = now;
+          tellStop(ctx, trip, stop, 'departed');
+        }
+        motion.stage = 'riding';
+        driveTo(trip, motion, nextTarget(trip, motion));
+      }
+      continue;
+    }
+    // Driving.
+    const length = pathLength(motion.path);
+    const metres = (budget / 1000) * motion.speedMps;
+    const room = length - motion.along;
+    if (metres < room) {
+      motion.along += metres;
+      motion.sinceFix += budget;
+      budget = 0;
+      motion.position = pointAlong(motion.path, motion.along);
+      break;
+    }
+    budget -= (room / motion.speedMps) * 1000;
+    motion.sinceFix += (room / motion.speedMps) * 1000;
+    motion.along = length;
+    motion.position = pointAlong(motion.path, length);
+    const target = motion.target;
+    if (motion.stage === 'toPickup') {
+      motion.stage = 'atPickup';
+      motion.waitLeft = lifecycleSettings(ctx).boardAfterMs;
+      sendFix(ctx, motion);
+      setTripStatus(ctx, trip.id, 'arrived');
+    } else if (target.kind === 'stop') {
+      const stop = motion.stops[target.seq - 1];
+      stop.arrivedAt = now;
+      motion.stage = 'atStop';
+      motion.waitLeft = STOP_WAIT_MS;
+      sendFix(ctx, motion);
+      tellStop(ctx, trip, stop, 'arrived');
+    } else {
+      sendFix(ctx, motion);
+      motion.stage = 'done';
+      setTripStatus(ctx, trip.id, 'completed');
+    }
+  }
+  if (motion.stage !== 'done' && motion.sinceFix >= FIX_EVERY_MS) sendFix(ctx, motion);
+}
+
+function endMotion(ctx: SandboxContext, motion: Motion): void {
+  if (motion.timer !== null) clearInterval(motion.timer);
+  motion.timer = null;
+  motion.stage = 'done';
+  emitToStream(ctx, motion.driverId, 'tracking:ended', { driverId: motion.driverId });
+  ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
+  stateOf(ctx).motions.delete(motion.tripId);
+}
+
+/** The drive the trips area runs for every accepted trip. */
+function startMotion(ctx: SandboxContext, trip: Trip): (() => void) | void {
+  const driver = trip.driver;
+  if (!driver) return;
+  const seed = `${ctx.settings.seed ?? 'motion'}:${trip.id}`;
+  const random = seededSequence(`speed:${seed}`);
+  const now = scaledNow(ctx);
+  const motion: Motion = {
+    tripId: trip.id,
+    riderId: trip.riderId,
+    driverId: driver.id,
+    seed,
+    speedMps: (28 + random() * 14) / 3.6, // 28-42 km/h: city traffic
+    stage: 'toPickup',
+    path: pathOf([driver.start, driver.start]),
+    along: 0,
+    target: { kind: 'pickup' },
+    waitLeft: 0,
+    stops: [],
+    position: driver.start,
+    lastFixAt: now,
+    sinceFix: 0,
+    steppedAt: now,
+    frozen: false,
+    ignoreJoins: false,
+    refuse: null,
+    joins: 0,
+    fixesSent: 0,
+    timer: null,
+  };
+  syncStops(trip, motion);
+  // A trip made straight at a later status (control API) starts where that status is.
+  if (trip.status === 'matched') {
+    motion.stage = 'waitingToSetOff';
+    motion.waitLeft = SET_OFF_AFTER_MS;
+    driveTo(trip, motion, { kind: 'pickup' });
+  } else if (trip.status === 'driver_en_route') {
+    driveTo(trip, motion, { kind: 'pickup' });
+  } else if (trip.status === 'arrived') {
+    motion.position = trip.pickup;
+    motion.stage = 'atPickup';
+    motion.waitLeft = lifecycleSettings(ctx).boardAfterMs;
+    motion.path = pathOf([trip.pickup, trip.pickup]);
+  } else {
+    motion.position = trip.pickup;
+    motion.stage = 'riding';
+    driveTo(trip, motion, nextTarget(trip, motion));
+  }
+  stateOf(ctx).motions.set(trip.id, motion);
+  const stepEvery = Math.max(MIN_STEP_REAL_MS, FIX_EVERY_MS / timeScale(ctx));
+  motion.timer = setInterval(() => {
+    try {
+      stepMotion(ctx, motion);
+    } catch (error) {
+      ctx.log(`[motion] ${trip.id}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, stepEvery);
+  motion.timer.unref?.();
+  ctx.log(`[motion] ${trip.id}: ${driver.id} drives at ${Math.round(motion.speedMps * 3.6)} km/h`);
+  return () => endMotion(ctx, motion);
+}
+
+// ---- what the app reads ---------------------------------------------------------------------
+
+/** What is left of the leg: to the pickup before the ride, through the stops to the end during it. */
+export function remainingRoute(ctx: SandboxContext, trip: Trip, motion: Motion | null): Point[] {
+  if (!motion) {
+    if (trip.status === 'in_progress') return [trip.pickup, ...trip.stops, trip.dropoff];
+    return [trip.driver?.start ?? trip.pickup, trip.pickup];
+  }
+  const here = pathFrom(motion.path, motion.along);
+  if (motion.stage === 'waitingToSetOff' || motion.stage === 'toPickup') return here;
+  if (motion.stage === 'atPickup' && trip.status !== 'in_progress') {
+    return [motion.position, trip.pickup];
+  }
+  // During the ride: this path, then the streets through the stops still ahead to the end.
+  const out = motion.stage === 'atStop' ? [motion.position] : here;
+  let from = out[out.length - 1];
+  const current = motion.target.kind === 'stop' ? motion.target.seq : null;
+  for (const stop of motion.stops) {
+    if (stop.arrivedAt !== null || stop.seq === current) continue;
+    const to = trip.stops[stop.seq - 1];
+    out.push(...streetPath(from, to, `${motion.seed}:stop${stop.seq}`).slice(1));
+    from = to;
+  }
+  if (motion.target.kind !== 'dropoff' || motion.stage === 'atStop') {
+    out.push(...streetPath(from, trip.dropoff, `${motion.seed}:dropoff`).slice(1));
+  }
+  return out;
+}
+
+function lineLength(points: Point[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i += 1) total += distanceMetres(points[i - 1], points[i]);
+  return total;
+}
+
+function routeJson(ctx: SandboxContext, trip: Trip) {
+  const motion = motionOf(ctx, trip.id);
+  const points = remainingRoute(ctx, trip, motion);
+  const metres = lineLength(points);
+  const speed = motion?.speedMps ?? 9;
+  return {
+    tripId: trip.id,
+    status: trip.status,
+    leg: trip.status === 'in_progress' ? 'destination' : 'pickup',
+    polyline: points.map((p) => [Number(p.lat.toFixed(6)), Number(p.lng.toFixed(6))]),
+    distanceMeters: Math.round(metres),
+    durationMins: Math.round((metres / speed / 60) * 10) / 10,
+  };
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+function stopsJson(ctx: SandboxContext, trip: Trip) {
+  const motion = motionOf(ctx, trip.id);
+  const progress = (seq: number) => motion?.stops[seq - 1];
+  const stops = trip.stops.map((stop, i) => {
+    const p = progress(i + 1);
+    const reached = p?.arrivedAt ?? (trip.status === 'completed' ? trip.endedAt : null);
+    return {
+      seq: i + 1,
+      address: stop.address,
+      lat: stop.lat,
+      lng: stop.lng,
+      arrivedAt: iso(reached ?? null),
+      departedAt: iso(p?.departedAt ?? (trip.status === 'completed' ? trip.endedAt : null)),
+    };
+  });
+  const next = stops.find((s) => s.departedAt === null);
+  return { tripId: trip.id, stops, nextSeq: next ? next.seq : null };
+}
+
+function positionJson(ctx: SandboxContext, trip: Trip) {
+  const motion = motionOf(ctx, trip.id);
+  const active = ACTIVE_STATUSES.includes(trip.status);
+  return {
+    tripId: trip.id,
+    status: trip.status,
+    driverId: trip.driver?.id ?? null,
+    location:
+      motion && active
+        ? {
+            lat: Number(motion.position.lat.toFixed(6)),
+            lng: Number(motion.position.lng.toFixed(6)),
+            ageSeconds: sandboxAge(ctx, motion),
+          }
+        : null,
+  };
+}
+
+const TRIP_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function tripIdOf(params: unknown): string {
+  const id = isPlainObject(params) && typeof params.id === 'string' ? params.id : '';
+  if (!TRIP_ID.test(id)) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+  return id;
+}
+
+function ownTrip(ctx: SandboxContext, riderId: string, params: unknown): Trip {
+  const trip = riderTrip(ctx, riderId, tripIdOf(params));
+  if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+  return trip;
+}
+
+function drivingMotion(ctx: SandboxContext, params: unknown): Motion {
+  const motion = motionOf(ctx, tripIdOf(params));
+  if (!motion) throw notFound('That trip has no driver on the way.', 'NO_DRIVE');
+  return motion;
+}
+
+function controlJson(ctx: SandboxContext, motion: Motion) {
+  const room = ctx.realtime.io.of('/').adapter.rooms.get(streamRoom(motion.driverId));
+  return {
+    tripId: motion.tripId,
+    driverId: motion.driverId,
+    stage: motion.stage,
+    target: motion.target,
+    position: motion.position,
+    speedKmh: Math.round(motion.speedMps * 36) / 10,
+    metresLeftOnPath: Math.round(pathLength(motion.path) - motion.along),
+    offPathMetres: Math.round(distanceFromPath(motion.path, motion.position)),
+    frozen: motion.frozen,
+    ignoreJoins: motion.ignoreJoins,
+    refuse: motion.refuse,
+    joins: motion.joins,
+    watchers: room?.size ?? 0,
+    fixesSent: motion.fixesSent,
+    fixAgeSeconds: sandboxAge(ctx, motion),
+    stops: motion.stops.map((s) => ({
+      ...s,
+      arrivedAt: iso(s.arrivedAt),
+      departedAt: iso(s.departedAt),
+    })),
+  };
+}
+
+function onTrackDriver(ctx: SandboxContext, socket: RiderSocket, driverId: unknown, ack: unknown) {
+  const answer = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => {};
+  if (typeof driverId !== 'string') {
+    answer({ ok: false, error: 'Send the driver id.' });
+    return;
+  }
+  const motion = [...stateOf(ctx).motions.values()].find(
+    (m) => m.driverId === driverId && m.riderId === socket.data.riderId,
+  );
+  if (!motion) {
+    answer({ ok: false, error: 'That driver is not on your trip.' });
+    return;
+  }
+  motion.joins += 1;
+  if (motion.ignoreJoins) return;
+  if (motion.refuse !== null) {
+    answer({ ok: false, error: 'Tracking is not available for this trip.' });
+    return;
+  }
+  void socket.join(streamRoom(driverId));
+  answer({
+    ok: true,
+    location: {
+      lat: Number(motion.position.lat.toFixed(6)),
+      lng: Number(motion.position.lng.toFixed(6)),
+      ageSeconds: sandboxAge(ctx, motion),
+    },
+  });
+}
+
+export const tripMotionModule: SandboxModule = {
+  name: 'tripMotion',
+
+  api(app, ctx) {
+    setTripDrive(ctx, startMotion);
+
+    app.get('/trips/:id/driver-position', async (request) => {
+      const trip = ownTrip(ctx, authOf(request).rider.id, request.params);
+      const refuse = motionOf(ctx, trip.id)?.refuse ?? null;
+      if (refuse === 403)
+        throw forbidden('Tracking is not available for this trip.', 'TRACKING_REFUSED');
+      if (refuse === 404) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+      return positionJson(ctx, trip);
+    });
+
+    app.get('/trips/:id/route', async (request) =>
+      routeJson(ctx, ownTrip(ctx, authOf(request).rider.id, request.params)),
+    );
+
+    app.get('/trips/:id/stops', async (request) =>
+      stopsJson(ctx, ownTrip(ctx, authOf(request).rider.id, request.params)),
+    );
+  },
+
+  socket(socket, ctx) {
+    socket.on('track:driver', (driverId: unknown, ack: unknown) =>
+      onTrackDriver(ctx, socket, driverId, ack),
+    );
+    socket.on('untrack:driver', (driverId: unknown) => {
+      if (typeof driverId === 'string') void socket.leave(streamRoom(driverId));
+    });
+  },
+
+  control(app, ctx) {
+    app.get('/motion/:id', async (request) => controlJson(ctx, drivingMotion(ctx, request.params)));
+
+    // { frozen?: boolean } (default true): the driver stops moving and reporting.
+    app.post('/motion/:id/freeze', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      motion.frozen =
+        optionalBoolean(objectBody(request.body, { optional: true }), 'frozen') ?? true;
+      motion.steppedAt = scaledNow(ctx);
+      return controlJson(ctx, motion);
+    });
+
+    // { metres? } (default 300, 50-2000): a detour that far to the side of the street ahead.
+    app.post('/motion/:id/off-route', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      const trip = tripById(ctx, motion.tripId);
+      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+      const fields = objectBody(request.body, { optional: true });
+      const metres =
+        optionalInteger(fields, 'metres', { min: 50, max: 2_000 }) ?? DEFAULT_OFF_ROUTE_M;
+      if (motion.stage !== 'toPickup' && motion.stage !== 'riding') {
+        throw badRequest('The driver is not driving right now.', 'NOT_DRIVING');
+      }
+      const ahead = pointAlong(motion.path, motion.along + 50);
+      const heading =
+        (Math.atan2(ahead.lng - motion.position.lng, ahead.lat - motion.position.lat) * 180) /
+        Math.PI;
+      const aside = offsetPoint(motion.position, metres, heading + 90);
+      const to = targetPoint(trip, motion.target);
+      motion.path = pathOf([
+        motion.position,
+        aside,
+        ...streetPath(aside, to, `${motion.seed}:detour`).slice(1),
+      ]);
+      motion.along = 0;
+      // The driver is at the side street's far end at once, so the app sees it off the line.
+      motion.along = distanceMetres(motion.position, aside);
+      motion.position = aside;
+      sendFix(ctx, motion);
+      return controlJson(ctx, motion);
+    });
+
+    // { ignore?: boolean } (default true): "track:driver" is received but never answered.
+    app.post('/motion/:id/ignore-joins', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      motion.ignoreJoins =
+        optionalBoolean(objectBody(request.body, { optional: true }), 'ignore') ?? true;
+      return controlJson(ctx, motion);
+    });
+
+    // { status: 403 | 404 | null }: the driver-position answer and joins refuse tracking.
+    app.post('/motion/:id/refuse', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      const fields = objectBody(request.body);
+      const status = fields.status;
+      if (status !== 403 && status !== 404 && status !== null) {
+        throw badRequest('"status" is 403, 404 or null.');
+      }
+      motion.refuse = status;
+      if (status !== null) {
+        ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
+      }
+      return controlJson(ctx, motion);
+    });
+
+    // { stops: [{ lat, lng, address? }] } (at most 2): the trip's stops, before the ride starts.
+    app.post('/motion/:id/stops', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      const trip = tripById(ctx, motion.tripId);
+      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+      if (trip.status === 'in_progress') throw badRequest('The ride has started.', 'RIDE_STARTED');
+      const fields = objectBody(request.body);
+      const raw = fields.stops;
+      if (!Array.isArray(raw) || raw.length > 2)
+        throw badRequest('"stops" is a list of at most 2.');
+      const stops = raw.map((entry: unknown, i: number) => {
+        if (!isPlainObject(entry)) throw badRequest('Each stop is { lat, lng, address? }.');
+        const { lat, lng, address } = entry;
+        if (typeof lat !== 'number' || !Number.isFinite(lat) || Math.abs(lat) > 90) {
+          throw badRequest('"lat" must be a number from -90 to 90.');
+        }
+        if (typeof lng !== 'number' || !Number.isFinite(lng) || Math.abs(lng) > 180) {
+          throw badRequest('"lng" must be a number from -180 to 180.');
+        }
+        const name =
+          typeof address === 'string' && address.length <= 200 ? address : `Stop ${i + 1}`;
+        return { lat, lng, address: name };
+      });
+      trip.stops = stops;
+      motion.stops = [];
+      syncStops(trip, motion);
+      return controlJson(ctx, motion);
+    });
+  },
+
+  reset(ctx) {
+    const state = states.get(ctx);
+    if (state) for (const motion of [...state.motions.values()]) endMotion(ctx, motion);
+    states.delete(ctx);
+  },
+};
