@@ -30,6 +30,8 @@ import { realtimeModule } from './modules/realtime';
 import { ridersModule } from './modules/riders';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
+import { shareModule } from './modules/share';
+import { tripContactModule } from './modules/tripContact';
 import { tripMotionModule } from './modules/tripMotion';
 import { tripsModule } from './modules/trips';
 
@@ -45,6 +47,8 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  shareModule,
+  tripContactModule,
   tripMotionModule,
   scheduledRidesModule,
   historyModule,
