@@ -2,7 +2,8 @@
  * `npm run sandbox`: the local backend on its own. Settings come from the environment:
  * SANDBOX_HOST (127.0.0.1), SANDBOX_PORT (4000; 0 = any free port), SANDBOX_OTP (a fixed
  * six-digit code for every sign-in), SANDBOX_SEED (repeatable randomness), SANDBOX_VERBOSE=1
- * (log every request).
+ * (log every request), SANDBOX_TURN_URL (relay addresses for calls, comma-separated; none: calls
+ * are not available), SANDBOX_TURN_SECRET (the relay's shared secret).
  */
 import { startSandbox, CONTROL_PREFIX } from './server';
 
@@ -36,10 +37,15 @@ async function main(): Promise<void> {
   const fixedOtp = readOtp(env.SANDBOX_OTP);
   const seed = env.SANDBOX_SEED?.trim() || null;
   const verbose = env.SANDBOX_VERBOSE === '1' || env.SANDBOX_VERBOSE === 'true';
+  const turnUrls = (env.SANDBOX_TURN_URL ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '');
+  const turnSecret = env.SANDBOX_TURN_SECRET?.trim() || undefined;
 
   let sandbox;
   try {
-    sandbox = await startSandbox({ host, port, fixedOtp, seed, verbose });
+    sandbox = await startSandbox({ host, port, fixedOtp, seed, verbose, turnUrls, turnSecret });
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'EADDRINUSE') fail(`port ${port} on ${host} is in use; set SANDBOX_PORT.`);
@@ -60,6 +66,7 @@ async function main(): Promise<void> {
       `  Control     ${url}${CONTROL_PREFIX}  (see sandbox/README.md)`,
       `  Sign in     any Nigerian mobile number, e.g. 08012345678; ${signIn}`,
       `  Randomness  ${seed === null ? 'unseeded' : `seeded with "${seed}"`}`,
+      `  Calls       ${turnUrls.length ? `relay ${turnUrls.join(', ')}` : 'no relay (SANDBOX_TURN_URL): calls not available'}`,
       '',
       `${READY_PREFIX}${url}`,
     ].join('\n'),

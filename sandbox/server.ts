@@ -19,6 +19,7 @@ import { SandboxRandom } from './lib/random';
 import { createRealtimeHub, installSocketAuth } from './lib/realtime';
 import { createStore, resetStore, type SandboxStore } from './lib/store';
 import { accountModule } from './modules/account';
+import { callsModule } from './modules/calls';
 import { authModule } from './modules/auth';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
@@ -47,6 +48,7 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  callsModule,
   shareModule,
   tripContactModule,
   tripMotionModule,

@@ -30,6 +30,12 @@ export interface SandboxSettings {
   uploadMaxBytes: number;
   /** Log every request with its status and time. */
   verbose: boolean;
+  /** The relay (TURN) addresses handed to calls; none means calls are not available. */
+  turnUrls: string[];
+  /** The relay's shared secret for time-limited credentials (a development default). */
+  turnSecret: string;
+  /** How long relay credentials stay valid, in seconds (default 10 minutes). */
+  turnTtlSec: number;
 }
 
 export const defaultSettings: SandboxSettings = {
@@ -45,6 +51,9 @@ export const defaultSettings: SandboxSettings = {
   deletionDays: 30,
   uploadMaxBytes: 5 * 1024 * 1024,
   verbose: false,
+  turnUrls: [],
+  turnSecret: 'vivurid-dev-turn-secret',
+  turnTtlSec: 600,
 };
 
 /** What a socket carries once its token was accepted (`socket.data`). */
