@@ -11,6 +11,7 @@ import {
   queryParam,
   requiredString,
 } from '../lib/validate';
+import { motionOf } from './tripMotion';
 import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './trips';
 
 /**
@@ -44,36 +45,24 @@ interface ShareState {
   links: Map<string, ShareRecord>;
   /** The live link's token by trip id. */
   liveByTrip: Map<string, string>;
-  /** Where the public page finds the driver; the driving area replaces it. */
-  position: DriverPositionReader;
 }
 
-/** The driver's current position on a trip, or null when it is not known. */
-export type DriverPositionReader = (
-  ctx: SandboxContext,
-  trip: Trip,
-) => { lat: number; lng: number } | null;
-
-const startPosition: DriverPositionReader = (_ctx, trip) =>
-  trip.driver ? { lat: trip.driver.start.lat, lng: trip.driver.start.lng } : null;
+/** Where the driver is: the drive's position, else where the driver accepted the trip. */
+function driverPosition(ctx: SandboxContext, trip: Trip): { lat: number; lng: number } | null {
+  const moving = motionOf(ctx, trip.id)?.position;
+  if (moving) return { lat: moving.lat, lng: moving.lng };
+  return trip.driver ? { lat: trip.driver.start.lat, lng: trip.driver.start.lng } : null;
+}
 
 const states = new WeakMap<SandboxContext, ShareState>();
 
 function stateOf(ctx: SandboxContext): ShareState {
   let state = states.get(ctx);
   if (!state) {
-    state = { links: new Map(), liveByTrip: new Map(), position: startPosition };
+    state = { links: new Map(), liveByTrip: new Map() };
     states.set(ctx, state);
   }
   return state;
-}
-
-/** Lets the area that moves drivers tell the share page where a trip's driver is. */
-export function setSharePositionReader(
-  ctx: SandboxContext,
-  reader: DriverPositionReader | null,
-): void {
-  stateOf(ctx).position = reader ?? startPosition;
 }
 
 /** The link if it still works: not revoked, not expired. */
@@ -136,7 +125,7 @@ const round = (value: number) => Number(value.toFixed(POSITION_DECIMALS));
 function publicView(ctx: SandboxContext, link: ShareRecord) {
   const trip = tripById(ctx, link.tripId);
   const driver = trip?.driver ?? null;
-  const position = trip && driver ? stateOf(ctx).position(ctx, trip) : null;
+  const position = trip && driver ? driverPosition(ctx, trip) : null;
   const vehicle = driver
     ? [driver.vehicleColor, driver.vehicleMake, driver.vehicleModel].filter((v) => v).join(' ')
     : '';
@@ -262,9 +251,7 @@ export const shareModule: SandboxModule = {
   },
 
   reset(ctx) {
-    const position = states.get(ctx)?.position;
     states.delete(ctx);
-    if (position) stateOf(ctx).position = position;
   },
 };
 
