@@ -21,6 +21,7 @@ import { createStore, resetStore, type SandboxStore } from './lib/store';
 import { accountModule } from './modules/account';
 import { callsModule } from './modules/calls';
 import { authModule } from './modules/auth';
+import { chatModule } from './modules/chat';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
 import { fleetModule } from './modules/fleet';
@@ -48,6 +49,7 @@ export const modules: readonly SandboxModule[] = [
   savedPlacesModule,
   pricingModule,
   tripsModule,
+  chatModule,
   callsModule,
   shareModule,
   tripContactModule,
