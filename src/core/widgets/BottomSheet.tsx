@@ -11,13 +11,18 @@ export interface BottomSheetProps {
   label: string;
   /** Read out for the backdrop that closes the sheet. */
   closeLabel: string;
+  /**
+   * False: neither the backdrop nor Back closes the sheet; only its own buttons do (through
+   * `visible`). True by default.
+   */
+  dismissible?: boolean;
   children: ReactNode;
   testID?: string;
 }
 
 /**
  * A modal bottom sheet with a drag handle, as tall as its content up to 85 % of the screen, then
- * scrollable. Tapping the backdrop or Back closes it.
+ * scrollable. Tapping the backdrop or Back closes it, unless it is not `dismissible`.
  *
  * Show one sheet at a time: React Native Web leaves a covered modal marked `aria-modal` without
  * its dialog role, which screen readers (and axe) refuse. A sheet that opens another one steps
@@ -28,6 +33,7 @@ export function BottomSheet({
   onClose,
   label,
   closeLabel,
+  dismissible = true,
   children,
   testID,
 }: BottomSheetProps) {
@@ -38,17 +44,21 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType="slide"
-      onRequestClose={onClose}
+      onRequestClose={dismissible ? onClose : () => {}}
       aria-label={label}
     >
       <View style={styles.fill}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          testID={testID ? `${testID}-backdrop` : undefined}
-        />
+        {dismissible ? (
+          <Pressable
+            style={styles.backdrop}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={closeLabel}
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        ) : (
+          <View style={styles.backdrop} testID={testID ? `${testID}-backdrop` : undefined} />
+        )}
         <View
           style={[styles.sheet, { maxHeight: height * 0.85 }]}
           testID={testID}
