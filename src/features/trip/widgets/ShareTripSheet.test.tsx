@@ -76,7 +76,7 @@ describe('ShareTripSheet', () => {
     await fireEvent.press(screen.getByTestId('share-stop'));
     await fireEvent.press(screen.getByTestId('share-stop-confirm'));
     expect(api.revoke).toHaveBeenCalledWith('t1');
-    expect(await screen.findByTestId('share-create', {}, hidden)).toBeTruthy();
+    expect(await screen.findByTestId('share-create', hidden)).toBeTruthy();
   });
 
   it('a failed create shows the error and opens no share sheet', async () => {
