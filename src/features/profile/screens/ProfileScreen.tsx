@@ -22,6 +22,7 @@ import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authProvider } from '../../auth/providers/authNotifier';
 import { avatarLetter } from '../../home/screens/homeMessages';
+import { TripPointsTile } from '../../rewards/widgets/TripPointsTile';
 import { profileApiProvider } from '../providers/profileApi';
 import { DeleteAccountTile } from '../widgets/DeleteAccountTile';
 import { PROFILE_SAVED_TEXT, saveFailureText } from './profileMessages';
@@ -131,6 +132,7 @@ export function ProfileScreen() {
             style={styles.save}
           />
           <View style={styles.bottom}>
+            <TripPointsTile />
             <DeleteAccountTile />
             <TextButton
               label="Sign out"

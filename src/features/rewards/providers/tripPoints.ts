@@ -12,6 +12,11 @@ export interface TripPointsExpiry {
   /** How many points expire next (display text). */
   readonly points: string;
   readonly on: Date;
+  /**
+   * The text carried a zone (Z or an offset): its day is told in UTC, as parsed. Without one it
+   * was local time already.
+   */
+  readonly utc: boolean;
 }
 
 export interface TripPointsSummary {
@@ -47,8 +52,15 @@ export const FALLBACK_TRIP_POINTS_SUMMARY: TripPointsSummary = {
 /** An ISO 8601 date-time text as a date; null when it is not text or does not parse. */
 export function parseDateTime(value: unknown): Date | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
-  const at = new Date(value);
+  // A bare date is that day in local time (the engine would read it as UTC midnight).
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  const at = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
   return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** Whether an ISO 8601 date-time text ends in a zone designator ("Z", "+01:00", "-0500"). */
+export function hasZone(text: string): boolean {
+  return /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(text.trim()) && text.includes('T');
 }
 
 export function readTripPointsExpiry(value: unknown): TripPointsExpiry | null {
@@ -56,7 +68,7 @@ export function readTripPointsExpiry(value: unknown): TripPointsExpiry | null {
   const { points } = value;
   const on = parseDateTime(value.on);
   if (typeof points !== 'string' || points === '' || on === null) return null;
-  return { points, on };
+  return { points, on, utc: hasZone(value.on as string) };
 }
 
 export function readTripPointsSummary(body: Record<string, unknown>): TripPointsSummary {

@@ -51,7 +51,7 @@ describe('summary', () => {
       {
         available: true,
         totalPoints: '1,250',
-        nextExpiry: { points: '20', on: new Date('2027-03-01T10:00:00Z') },
+        nextExpiry: { points: '20', on: new Date('2027-03-01T10:00:00Z'), utc: true },
       },
     ],
     [

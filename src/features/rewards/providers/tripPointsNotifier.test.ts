@@ -55,7 +55,7 @@ async function settle<T>(d: Deferred<T> | undefined, value: T | Error) {
 const SUMMARY: TripPointsSummary = {
   available: true,
   totalPoints: '1,250',
-  nextExpiry: { points: '20', on: new Date('2027-03-01T00:00:00Z') },
+  nextExpiry: { points: '20', on: new Date('2027-03-01T00:00:00Z'), utc: true },
 };
 const entry = (points: string) => ({ type: 'earned' as const, points, at: null });
 
