@@ -25,6 +25,7 @@ const SearchScreen = lazy(() => signedInScreens().then((m) => ({ default: m.Sear
 const SelectRideScreen = lazy(() =>
   signedInScreens().then((m) => ({ default: m.SelectRideScreen })),
 );
+const ChatScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ChatScreen })));
 const ProfileScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ProfileScreen })));
 const HelpScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HelpScreen })));
 const TripHistoryScreen = lazy(() =>
@@ -38,6 +39,7 @@ export const routeScreens: RouteScreens = {
   '/home': HomeScreen,
   '/search': SearchScreen,
   '/select-ride': SelectRideScreen,
+  '/chat': ChatScreen,
   '/saved-places': SavedPlacesScreen,
   '/trips': TripHistoryScreen,
   '/help': HelpScreen,

@@ -13,6 +13,7 @@ import { SearchScreen as Search } from './features/booking/screens/SearchScreen'
 import { SelectRideScreen as SelectRide } from './features/booking/screens/SelectRideScreen';
 import { TripHistoryScreen as TripHistory } from './features/history/screens/TripHistoryScreen';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
+import { ChatScreen as Chat } from './features/trip/screens/ChatScreen';
 import { SavedPlacesScreen as SavedPlaces } from './features/places/screens/SavedPlacesScreen';
 import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
 import { HelpScreen as Help } from './features/support/screens/HelpScreen';
@@ -38,3 +39,4 @@ export { DeleteAccountModal } from './features/profile/widgets/DeleteAccountModa
 export const SearchScreen = withPaper(Search);
 export const SelectRideScreen = withPaper(SelectRide);
 export const SavedPlacesScreen = withPaper(SavedPlaces);
+export const ChatScreen = withPaper(Chat);

@@ -31,7 +31,7 @@ describe('chat sandbox', () => {
 
   async function upload(data: Buffer, field = 'audio', type = 'audio/mp4') {
     const form = new FormData();
-    form.append(field, new Blob([data], { type }), 'voice-note.m4a');
+    form.append(field, new Blob([new Uint8Array(data)], { type }), 'voice-note.m4a');
     const response = await fetch(`${sandbox.url}/api/trips/${tripId}/messages/voice`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
