@@ -25,9 +25,19 @@ const SearchScreen = lazy(() => signedInScreens().then((m) => ({ default: m.Sear
 const SelectRideScreen = lazy(() =>
   signedInScreens().then((m) => ({ default: m.SelectRideScreen })),
 );
+const MatchingScreen = lazy(() => signedInScreens().then((m) => ({ default: m.MatchingScreen })));
+const ActiveTripScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.ActiveTripScreen })),
+);
 const ChatScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ChatScreen })));
 const ProfileScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ProfileScreen })));
 const HelpScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HelpScreen })));
+const ScheduledRidesScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.ScheduledRidesScreen })),
+);
+const ScheduleRideScreen = lazy(() =>
+  signedInScreens().then((m) => ({ default: m.ScheduleRideScreen })),
+);
 const TripHistoryScreen = lazy(() =>
   signedInScreens().then((m) => ({ default: m.TripHistoryScreen })),
 );
@@ -39,8 +49,12 @@ export const routeScreens: RouteScreens = {
   '/home': HomeScreen,
   '/search': SearchScreen,
   '/select-ride': SelectRideScreen,
+  '/matching': MatchingScreen,
+  '/active-trip': ActiveTripScreen,
   '/chat': ChatScreen,
   '/saved-places': SavedPlacesScreen,
+  '/scheduled-rides': ScheduledRidesScreen,
+  '/schedule-ride': ScheduleRideScreen,
   '/trips': TripHistoryScreen,
   '/help': HelpScreen,
   '/profile-setup': ProfileScreen,

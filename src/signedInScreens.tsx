@@ -14,8 +14,12 @@ import { SelectRideScreen as SelectRide } from './features/booking/screens/Selec
 import { TripHistoryScreen as TripHistory } from './features/history/screens/TripHistoryScreen';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
 import { ChatScreen as Chat } from './features/trip/screens/ChatScreen';
+import { ActiveTripPlaceholder as ActiveTrip } from './features/trip/screens/ActiveTripPlaceholder';
+import { MatchingScreen as Matching } from './features/trip/screens/MatchingScreen';
 import { SavedPlacesScreen as SavedPlaces } from './features/places/screens/SavedPlacesScreen';
 import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
+import { ScheduledRidesScreen as ScheduledRides } from './features/scheduled/screens/ScheduledRidesScreen';
+import { ScheduleRideScreen as ScheduleRide } from './features/scheduled/screens/ScheduleRideScreen';
 import { HelpScreen as Help } from './features/support/screens/HelpScreen';
 
 function withPaper(Screen: ComponentType): ComponentType {
@@ -39,4 +43,8 @@ export { DeleteAccountModal } from './features/profile/widgets/DeleteAccountModa
 export const SearchScreen = withPaper(Search);
 export const SelectRideScreen = withPaper(SelectRide);
 export const SavedPlacesScreen = withPaper(SavedPlaces);
+export const ScheduledRidesScreen = withPaper(ScheduledRides);
+export const ScheduleRideScreen = withPaper(ScheduleRide);
+export const MatchingScreen = withPaper(Matching);
+export const ActiveTripScreen = withPaper(ActiveTrip);
 export const ChatScreen = withPaper(Chat);

@@ -10,6 +10,7 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { ScheduleLaterButton } from '../../scheduled/widgets/ScheduleLaterButton';
 import { bookingProvider } from '../providers/bookingNotifier';
 import { RouteWithStops } from '../widgets/RouteWithStops';
 import { TierCard } from '../widgets/TierCard';
@@ -132,7 +133,10 @@ export function SelectRideScreen() {
             onPress={() => void confirm()}
             testID="confirm-ride"
           />
-          {/* Booking in advance adds its button here, for bookings without stop slots. */}
+          {/* Booking in advance: only for a route without stop slots, filled or empty. */}
+          {booking.stops.length === 0 ? (
+            <ScheduleLaterButton enabled onPress={() => router.push('/schedule-ride')} />
+          ) : null}
         </View>
       </>
     );

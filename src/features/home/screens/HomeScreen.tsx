@@ -8,6 +8,9 @@ import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { authProvider } from '../../auth/providers/authNotifier';
+import { scheduledRidesProvider } from '../../scheduled/providers/scheduledRidesNotifier';
+import { ScheduledRidesMenuEntry } from '../../scheduled/widgets/ScheduledRidesMenuEntry';
+import { RestorePhase, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
 import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
 import { nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
 import { HomeMap } from '../widgets/HomeMap';
@@ -26,13 +29,16 @@ const FAR_ZOOM = 6;
  * The start screen after sign-in: the map at the rider's position with the drivers nearby, the
  * menu, and "Where to?". Nearby drivers are polled only while this screen is open.
  */
-export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolean } = {}) {
+export function HomeScreen() {
   const router = useRouter();
+  // While trip restore cannot reach the server, the rider learns the trip will come back.
+  const restoreOffline = useWatch(tripRestoreProvider).phase === RestorePhase.offline;
   const insets = useSafeAreaInsets();
   const user = useWatch(authProvider);
   const map = useNotifier(mapProvider);
   const status = useWatch(locationStatusProvider);
   const nearby = useNotifier(nearbyDriversProvider);
+  const scheduled = useNotifier(scheduledRidesProvider);
   const [controller] = useState(() => new AppMapController());
   const [menuOpen, setMenuOpen] = useState(false);
   // The map's first camera; it never follows the state by itself (the controller moves it).
@@ -50,14 +56,15 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void map.resolveLocation();
-      // Scheduled rides reload their limits here once booking in advance exists.
+      // Whether booking in advance is offered (the menu entry shows itself by it).
+      void scheduled.loadLimits();
     });
     return () => {
       cancelAnimationFrame(frame);
       if (centreFrame.current !== null) cancelAnimationFrame(centreFrame.current);
       controller.dispose();
     };
-  }, [map, controller]);
+  }, [map, controller, scheduled]);
 
   // Nearby drivers are polled only while the rider sees this screen: not while another screen
   // is pushed over it, nor once it is closed.
@@ -151,7 +158,21 @@ export function HomeScreen({ restoreOffline = false }: { restoreOffline?: boolea
         </Pressable>
       </View>
 
-      <MenuSheet visible={menuOpen} entries={entries} onClose={() => setMenuOpen(false)} />
+      <MenuSheet
+        visible={menuOpen}
+        entries={entries}
+        onClose={() => setMenuOpen(false)}
+        after={{
+          'menu-trips': (
+            <ScheduledRidesMenuEntry
+              onPress={() => {
+                setMenuOpen(false);
+                router.push('/scheduled-rides');
+              }}
+            />
+          ),
+        }}
+      />
     </View>
   );
 }

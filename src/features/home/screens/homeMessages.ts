@@ -33,7 +33,7 @@ export interface MenuEntry {
   readonly key: string;
 }
 
-/** The menu sheet, in order. Scheduled rides join it once booking in advance exists. */
+/** The menu sheet, in order; "Scheduled rides" follows "Your trips" while it is offered. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Your trips', route: '/trips', icon: 'history', key: 'menu-trips' },
   {

@@ -1,3 +1,4 @@
+import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../../core/theme/colors';
@@ -11,15 +12,46 @@ export interface SheetEntry {
   readonly onPress: () => void;
 }
 
-/** The home menu: a bottom sheet of entries; tapping outside or Back closes it. */
+/** One row of the home menu. */
+export function MenuRow({
+  label,
+  icon,
+  testID,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <AppIcon name={icon} color={colors.onPrimaryContainer} />
+      <Text style={styles.label}>{label}</Text>
+      <AppIcon name="chevron-right" color={colors.textSecondary} size={20} />
+    </Pressable>
+  );
+}
+
+/**
+ * The home menu: a bottom sheet of entries; tapping outside or Back closes it. `after` puts a
+ * view of its own (an entry that shows itself only sometimes) after the entry of that key.
+ */
 export function MenuSheet({
   visible,
   entries,
   onClose,
+  after = {},
 }: {
   visible: boolean;
   entries: readonly SheetEntry[];
   onClose: () => void;
+  after?: Readonly<Record<string, ReactNode>>;
 }) {
   return (
     <BottomSheet
@@ -30,17 +62,15 @@ export function MenuSheet({
       testID="menu-sheet"
     >
       {entries.map((entry) => (
-        <Pressable
-          key={entry.key}
-          testID={entry.key}
-          accessibilityRole="button"
-          onPress={entry.onPress}
-          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-        >
-          <AppIcon name={entry.icon} color={colors.onPrimaryContainer} />
-          <Text style={styles.label}>{entry.label}</Text>
-          <AppIcon name="chevron-right" color={colors.textSecondary} size={20} />
-        </Pressable>
+        <Fragment key={entry.key}>
+          <MenuRow
+            label={entry.label}
+            icon={entry.icon}
+            testID={entry.key}
+            onPress={entry.onPress}
+          />
+          {Object.hasOwn(after, entry.key) ? after[entry.key] : null}
+        </Fragment>
       ))}
     </BottomSheet>
   );

@@ -1,0 +1,372 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatNaira } from '../../../core/models/money';
+import { randomUuidV4, type UuidSource } from '../../../core/platform/secureRandom';
+import {
+  compareDays,
+  dayOf,
+  type CalendarDay,
+  type ClockTime,
+  type DateTimePickers,
+} from '../../../core/platform/pickerTypes';
+import { useIsTopScreen, useRouter } from '../../../core/providers/router';
+import { useNotifier, useWatch } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { bookingProvider, DEFAULT_TIER } from '../../booking/providers/bookingNotifier';
+import { dateTimePickersProvider } from '../providers/pickers';
+import { scheduledRidesProvider } from '../providers/scheduledRidesNotifier';
+import { PickerDialog, type PickerAsk } from '../widgets/PickerDialog';
+import {
+  clockLabel,
+  dateLabel,
+  formatLocalWhen,
+  LOCAL_TIME_SUFFIX,
+  NEEDS_ROUTE_TEXT,
+  NEEDS_ROUTE_TITLE,
+  NO_STOPS_TEXT,
+  NO_STOPS_TITLE,
+  PICKUP_DATE_HELP,
+  PICKUP_TIME_HELP,
+  SCHEDULE_TITLE,
+  SUBMIT,
+  SUBMITTING,
+  UNAVAILABLE_TITLE,
+  WHEN_QUESTION,
+  windowText,
+} from './scheduleMessages';
+
+/** How often the window is checked again while the screen stays open. */
+const RECHECK_MS = 30_000;
+
+/**
+ * Picks the day and time of the booking being put together and books it in advance. The
+ * idempotency key belongs to one choice: submitting the same choice again (after a failure or a
+ * lost answer) sends the same key, and every new choice gets a new one.
+ */
+export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSource } = {}) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const isTop = useIsTopScreen();
+  const booking = useWatch(bookingProvider);
+  const bookingNotifier = useNotifier(bookingProvider);
+  useWatch(scheduledRidesProvider);
+  const rides = useNotifier(scheduledRidesProvider);
+  const systemPickers = useWatch(dateTimePickersProvider);
+
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [limitsChecked, setLimitsChecked] = useState(false);
+  const [serverError, setServerError] = useState<string | null>(null);
+  const key = useRef<string | null>(null);
+  const [ask, setAsk] = useState<PickerAsk | null>(null);
+  const [, setTick] = useState(0);
+
+  const limits = rides.visible.limits;
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void rides.loadLimits().then(() => {
+        if (isMounted()) setLimitsChecked(true);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [rides, isMounted]);
+
+  // A choice can become too early while the screen stays open: look again now and then.
+  useEffect(() => {
+    if (!isTop) return;
+    const timer = setInterval(() => setTick((t) => t + 1), RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [isTop]);
+
+  const now = new Date();
+  const showForm =
+    limits.available &&
+    booking.pickup !== null &&
+    booking.dropoff !== null &&
+    booking.readyStops.length === 0 &&
+    !booking.hasEmptyStop;
+  // The first build of the form preselects the default time.
+  const chosen = selected ?? (showForm ? limits.defaultSelection(now) : null);
+  // Kept from then on, so the default does not move while the screen stays open.
+  if (selected === null && chosen !== null) setSelected(chosen);
+
+  const choose = (time: Date) => {
+    if (selected !== null && selected.getTime() === time.getTime()) return;
+    setSelected(time);
+    setServerError(null);
+    key.current = newKey();
+  };
+  const currentKey = () => (key.current ??= newKey());
+
+  // On the web the screen draws the dialog; on Android the system's pickers open.
+  const pickers: DateTimePickers = systemPickers ?? {
+    pickDate: (request) =>
+      new Promise<CalendarDay | null>((resolve) =>
+        setAsk({ kind: 'date', request, done: (d) => (setAsk(null), resolve(d)) }),
+      ),
+    pickTime: (request) =>
+      new Promise<ClockTime | null>((resolve) =>
+        setAsk({ kind: 'time', request, done: (t) => (setAsk(null), resolve(t)) }),
+      ),
+  };
+
+  const pickDate = async (current: Date) => {
+    const at = new Date();
+    const first = dayOf(limits.earliestSelectable(at));
+    const last = dayOf(limits.latestSelectable(at));
+    let initial = dayOf(current);
+    if (compareDays(initial, first) < 0) initial = first;
+    if (compareDays(initial, last) > 0) initial = last;
+    const day = await pickers
+      .pickDate({ initial, first, last, helpText: PICKUP_DATE_HELP })
+      .catch(() => null);
+    if (day === null || !isMounted()) return;
+    choose(new Date(day.year, day.month - 1, day.day, current.getHours(), current.getMinutes()));
+  };
+
+  const pickTime = async (current: Date) => {
+    const time = await pickers
+      .pickTime({
+        initial: { hour: current.getHours(), minute: current.getMinutes() },
+        helpText: PICKUP_TIME_HELP,
+      })
+      .catch(() => null);
+    if (time === null || !isMounted()) return;
+    choose(
+      new Date(
+        current.getFullYear(),
+        current.getMonth(),
+        current.getDate(),
+        time.hour,
+        time.minute,
+      ),
+    );
+  };
+
+  const submit = async (time: Date) => {
+    const { pickup, dropoff } = bookingNotifier.state;
+    if (submitting || pickup === null || dropoff === null) return;
+    setSubmitting(true);
+    setServerError(null);
+    const message = await rides.create({
+      pickupAddress: pickup.address,
+      pickupLat: pickup.latLng.latitude,
+      pickupLng: pickup.latLng.longitude,
+      dropoffAddress: dropoff.address,
+      dropoffLat: dropoff.latLng.latitude,
+      dropoffLng: dropoff.latLng.longitude,
+      vehicleTier: bookingNotifier.state.selectedTier ?? DEFAULT_TIER,
+      scheduledFor: time,
+      idempotencyKey: currentKey(),
+    });
+    if (!isMounted()) return;
+    if (message === null) {
+      bookingNotifier.reset();
+      router.go('/home');
+      router.push('/scheduled-rides');
+      return;
+    }
+    setSubmitting(false);
+    setServerError(message);
+  };
+
+  let body: ReactNode;
+  if (!limits.available && !limitsChecked) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} testID="schedule-loading" />
+      </View>
+    );
+  } else if (!limits.available) {
+    body = (
+      <Notice
+        testID="schedule-unavailable"
+        title={UNAVAILABLE_TITLE}
+        text={limits.unavailableMessage}
+      />
+    );
+  } else if (booking.pickup === null || booking.dropoff === null) {
+    body = (
+      <Notice testID="schedule-needs-route" title={NEEDS_ROUTE_TITLE} text={NEEDS_ROUTE_TEXT} />
+    );
+  } else if (booking.readyStops.length > 0 || booking.hasEmptyStop) {
+    body = <Notice testID="schedule-no-stops" title={NO_STOPS_TITLE} text={NO_STOPS_TEXT} />;
+  } else if (chosen !== null) {
+    const problem = limits.windowProblem(chosen, now);
+    const tier = booking.selectedTier ?? DEFAULT_TIER;
+    const fares = booking.estimate?.fares;
+    const fare = fares !== undefined && Object.hasOwn(fares, tier) ? fares[tier] : null;
+    body = (
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        testID="schedule-form"
+      >
+        <View style={styles.route}>
+          <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+          <View style={styles.routeLines}>
+            <Text style={styles.pickup} numberOfLines={1}>
+              {booking.pickup.address}
+            </Text>
+            <Text style={styles.dropoff} numberOfLines={1}>
+              {booking.dropoff.address}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.question}>{WHEN_QUESTION}</Text>
+        <View style={styles.pickers}>
+          <PickerButton
+            icon="calendar"
+            label={dateLabel(chosen)}
+            hint={PICKUP_DATE_HELP}
+            disabled={submitting}
+            onPress={() => void pickDate(chosen)}
+            testID="schedule-pick-date"
+          />
+          <PickerButton
+            icon="clock-outline"
+            label={clockLabel(chosen)}
+            hint={PICKUP_TIME_HELP}
+            disabled={submitting}
+            onPress={() => void pickTime(chosen)}
+            testID="schedule-pick-time"
+          />
+        </View>
+        <Text style={styles.chosen} testID="schedule-chosen-time">
+          {formatLocalWhen(chosen, now) + LOCAL_TIME_SUFFIX}
+        </Text>
+        <Text style={styles.small} testID="schedule-window">
+          {windowText(limits)}
+        </Text>
+        {problem !== null ? (
+          <Text
+            style={styles.problem}
+            testID="schedule-window-problem"
+            accessibilityLiveRegion="polite"
+          >
+            {problem}
+          </Text>
+        ) : null}
+        {fare !== null ? (
+          <View style={styles.fare}>
+            <Text style={styles.fareText} testID="schedule-fare-estimate">
+              {`Estimated fare now: ${formatNaira(fare)}`}
+            </Text>
+            <Text style={styles.small}>{limits.promise.fareNote}</Text>
+          </View>
+        ) : null}
+        <View style={styles.promise} testID="schedule-promise">
+          <AppIcon name="information-outline" size={20} color={colors.textSecondary} />
+          <Text style={[styles.small, styles.promiseText]}>{limits.promise.body}</Text>
+        </View>
+        {serverError !== null ? (
+          <Text
+            style={styles.problem}
+            testID="schedule-server-error"
+            accessibilityLiveRegion="polite"
+          >
+            {serverError}
+          </Text>
+        ) : null}
+        <PrimaryButton
+          label={submitting ? SUBMITTING : SUBMIT}
+          disabled={submitting || problem !== null}
+          onPress={() => void submit(chosen)}
+          testID="schedule-submit"
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="schedule-ride-screen">
+      <AppBar title={SCHEDULE_TITLE} onBack={() => router.pop()} />
+      {body}
+      {ask !== null ? <PickerDialog ask={ask} /> : null}
+    </View>
+  );
+}
+
+function PickerButton({
+  icon,
+  label,
+  hint,
+  disabled,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  hint: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      icon={icon}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.pickerButton}
+      contentStyle={styles.pickerContent}
+      labelStyle={styles.pickerLabel}
+      textColor={colors.text}
+      accessibilityLabel={`${hint}: ${label}`}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A large clock icon, a title and a smaller centred text, in a scrollable column. */
+function Notice({ title, text, testID }: { title: string; text: string; testID: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.notice} testID={testID}>
+      <AppIcon name="clock-outline" size={56} color={colors.textSecondary} />
+      <Text style={styles.noticeTitle}>{title}</Text>
+      <Text style={styles.noticeText}>{text}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 14 },
+  route: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: colors.inputFill,
+  },
+  routeLines: { flex: 1, gap: 4 },
+  pickup: { fontSize: 15, fontWeight: '500', color: colors.text },
+  dropoff: { fontSize: 15, color: colors.textSecondary },
+  question: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 4 },
+  pickers: { flexDirection: 'row', gap: 12 },
+  pickerButton: { flex: 1, borderRadius: 12, borderColor: colors.textSecondary },
+  pickerContent: { height: 48 },
+  pickerLabel: { fontSize: 16 },
+  chosen: { fontSize: 15, color: colors.text },
+  small: { fontSize: 13, lineHeight: 18, color: colors.textSecondary },
+  problem: { fontSize: 14, lineHeight: 20, color: colors.error },
+  fare: { gap: 4 },
+  fareText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  promise: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  promiseText: { flex: 1 },
+  notice: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  noticeTitle: { fontSize: 18, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  noticeText: { fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+});
