@@ -261,6 +261,25 @@ describe('the simulated driver', () => {
     expect(state.joins).toBe(2);
   });
 
+  it('a dropped socket stays down for the time asked, for that rider only', async () => {
+    const tripId = await makeTrip('driver_en_route');
+    const { socket } = await joined(motionOf(sandbox.ctx, tripId)?.driverId as string);
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    const dropped = await control(`/motion/${tripId}/drop-socket`, { downMs: 300 });
+    expect(dropped.body.dropped).toBe(1);
+    expect(await gone).toBe('transport close');
+    const refused = await connectSocket(sandbox.url, token);
+    sockets.push(refused.socket);
+    expect(refused).toMatchObject({ connected: false, message: expect.stringMatching(/refused/) });
+    const other = await connectSocket(sandbox.url, (await sandbox.signIn(BAYO)).token);
+    sockets.push(other.socket);
+    expect(other.connected).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const back = await connectSocket(sandbox.url, token);
+    sockets.push(back.socket);
+    expect(back.connected).toBe(true);
+  });
+
   it("another rider's trip is not found, and neither is a stream for it", async () => {
     const tripId = await makeTrip('driver_en_route');
     const driverId = motionOf(sandbox.ctx, tripId)?.driverId as string;

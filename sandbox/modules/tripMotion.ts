@@ -7,7 +7,7 @@
  * ("trip:stop"). The control API freezes the driver, sends it off the route, stops it answering
  * joins, and makes tracking refused.
  */
-import { authOf } from '../lib/auth';
+import { authOf, checkToken } from '../lib/auth';
 import type { Clock } from '../lib/clock';
 import type { RiderSocket, SandboxContext, SandboxModule } from '../lib/context';
 import { distanceMetres, type Point } from './coverage';
@@ -89,6 +89,8 @@ export interface Motion {
 
 interface MotionState {
   motions: Map<string, Motion>;
+  /** Riders whose new sockets are refused until this real time (performance.now), by rider id. */
+  socketsDownUntil: Map<string, number>;
 }
 
 /**
@@ -129,7 +131,7 @@ const states = new WeakMap<SandboxContext, MotionState>();
 function stateOf(ctx: SandboxContext): MotionState {
   let state = states.get(ctx);
   if (!state) {
-    state = { motions: new Map() };
+    state = { motions: new Map(), socketsDownUntil: new Map() };
     states.set(ctx, state);
   }
   return state;
@@ -512,6 +514,21 @@ export const tripMotionModule: SandboxModule = {
   api(app, ctx) {
     setTripDrive(ctx, startMotion);
 
+    // A dropped connection that stays down a while: the rider's new sockets are refused (not as
+    // a bad token, so the app keeps retrying) until the time the control step gave.
+    ctx.realtime.io.use((socket, next) => {
+      const down = stateOf(ctx).socketsDownUntil;
+      if (down.size === 0) return next();
+      const auth: unknown = socket.handshake.auth;
+      const token = isPlainObject(auth) ? auth.token : undefined;
+      const check = checkToken(ctx, token);
+      if (check.ok && (down.get(check.rider.id) ?? 0) > performance.now()) {
+        next(new Error('Connection refused for a while (sandbox)'));
+        return;
+      }
+      next();
+    });
+
     app.get('/trips/:id/driver-position', async (request) => {
       const trip = ownTrip(ctx, authOf(request).rider.id, request.params);
       const refuse = motionOf(ctx, trip.id)?.refuse ?? null;
@@ -602,6 +619,19 @@ export const tripMotionModule: SandboxModule = {
         ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
       }
       return controlJson(ctx, motion);
+    });
+
+    // { downMs? } (0-60000, default 0): cuts the rider's connection as a network loss would;
+    // new sockets of the rider are refused for downMs.
+    app.post('/motion/:id/drop-socket', async (request) => {
+      const motion = drivingMotion(ctx, request.params);
+      const fields = objectBody(request.body, { optional: true });
+      const downMs = optionalInteger(fields, 'downMs', { min: 0, max: 60_000 }) ?? 0;
+      const down = stateOf(ctx).socketsDownUntil;
+      if (downMs > 0) down.set(motion.riderId, performance.now() + downMs);
+      else down.delete(motion.riderId);
+      const dropped = ctx.realtime.drop({ riderId: motion.riderId });
+      return { ...controlJson(ctx, motion), dropped, downMs };
     });
 
     // { stops: [{ lat, lng, address? }] } (at most 2): the trip's stops, before the ride starts.
