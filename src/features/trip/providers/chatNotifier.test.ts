@@ -44,9 +44,28 @@ const failure = (status: number, body: unknown) =>
   new ApiFailure('badResponse', 'failed', { status, data: body }, null);
 
 describe('ChatNotifier', () => {
-  it('registers one durable "chat:message" handler when built', () => {
+  it('registers durable handlers once, when built', () => {
     const { socket } = setup();
-    expect(socket.handlers.map((h) => h.event)).toEqual([CHAT_MESSAGE_EVENT]);
+    expect(socket.handlers.map((h) => h.event)).toEqual([
+      CHAT_MESSAGE_EVENT,
+      'trip:status',
+      'trip:cancelled',
+    ]);
+  });
+
+  it.each([
+    ['the attached trip ending', 'trip:status', { tripId: 't1', status: 'completed' }, 2],
+    ['the attached trip cancelled', 'trip:cancelled', { tripId: 't1' }, 2],
+    ['another trip changing', 'trip:status', { tripId: 't2', status: 'completed' }, 1],
+    ['a payload that is not an object', 'trip:status', 't1', 1],
+  ])('reloads on %s', async (_, event, payload, loads) => {
+    const { api, socket, chat } = setup();
+    await chat.attachTrip('t1');
+    api.autoLoad = { messages: [], chatOpen: false };
+    for (const h of socket.handlers) if (h.event === event) h.handler(payload);
+    await flush();
+    expect(api.count('load')).toBe(loads);
+    expect(chat.state.chatOpen).toBe(loads === 1);
   });
 
   describe('unread after a load: two driver messages and one rider message, all unread', () => {

@@ -12,6 +12,8 @@ import { RestChatApi, type ChatApi } from './chatApi';
 import { _ChatServiceSocket, type ChatSocket } from './chatSocket';
 
 export const CHAT_MESSAGE_EVENT = 'chat:message';
+/** Trip events after which the server may have closed the chat. */
+export const TRIP_CHANGE_EVENTS = ['trip:status', 'trip:cancelled'] as const;
 export const MESSAGE_NOT_SENT = 'Message not sent. Check your connection and try again.';
 export const VOICE_NOT_SENT = 'Voice note not sent. Check your connection and try again.';
 export const VOICE_WITHOUT_TRIP = 'Voice note not sent. Try again.';
@@ -208,6 +210,16 @@ export class ChatNotifier extends Notifier<ChatState> {
     const socket = this._socket;
     if (!socket) return;
     socket.listen(CHAT_MESSAGE_EVENT, (payload) => this._onLive(payload));
+    // The chat closes with its trip: a change of the attached trip reloads, so an open chat
+    // screen shows the closed state without waiting for the next visit.
+    for (const event of TRIP_CHANGE_EVENTS) {
+      socket.listen(event, (payload) => {
+        const tripId = this.state.tripId;
+        if (tripId !== null && isJsonObject(payload) && String(payload.tripId) === tripId) {
+          void this.refresh();
+        }
+      });
+    }
     // Whatever was sent while the connection was down comes with a reload.
     socket.onConnection((connected) => {
       if (connected) void this.refresh();
