@@ -454,6 +454,8 @@ async function restore(): Promise<void> {
   await sandbox.request('POST', '/__sandbox/pricing/mode', {
     body: { pricingService: true, legacyEstimate: true },
   });
+  await sandbox.request('POST', '/__sandbox/rewards/service', { body: { available: true } });
+  await sandbox.request('POST', '/__sandbox/rewards/apply-outcome', { body: { clear: true } });
 }
 
 test(`${REQUESTS} generated bad requests over every route: no 5xx, every refusal an error body`, async () => {

@@ -29,6 +29,7 @@ import { historyModule } from './modules/history';
 import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
+import { rewardsModule } from './modules/rewards';
 import { ridersModule } from './modules/riders';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
@@ -51,6 +52,7 @@ export const modules: readonly SandboxModule[] = [
   tripsModule,
   chatModule,
   callsModule,
+  rewardsModule,
   shareModule,
   tripContactModule,
   tripMotionModule,
