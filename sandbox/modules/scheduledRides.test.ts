@@ -187,17 +187,28 @@ describe('by the clock', () => {
     expect([refused.status, refused.body.code]).toEqual([409, 'SCHEDULE_DISPATCHING']);
     sandbox.clock.advance(10 * 60_000);
     expect((await list(ada)).schedules).toEqual([]);
-    expect((await list(ada, 'past')).schedules[0]).toMatchObject({
-      id: ride.id,
-      status: 'materialised',
-    });
+    const booked = (await list(ada, 'past')).schedules[0];
+    expect(booked).toMatchObject({ id: ride.id, status: 'materialised' });
+    // The rider's current trip now, where the app's trip restore finds it.
+    const active = await sandbox.request('GET', '/api/trips/active', { token: ada });
+    expect(active.body.trip).toMatchObject({ id: booked.trip_id });
+    expect(active.body.trip.pickup_address ?? active.body.trip.pickupAddress).toBe(
+      'Ikeja City Mall',
+    );
   });
 
   test.each([
     ['no driver', { noDrivers: true }, 0, 'failed', 'NO_DRIVERS'],
     ['reached too late', {}, 31, 'expired', 'WINDOW_CLOSED'],
+    ['the rider already on a trip', { onTrip: true }, 0, 'failed', 'DISPATCH_ERROR'],
   ])('a ride that comes due with %s', async (_name, given, lateMinutes, status, code) => {
-    await settings(given);
+    const { onTrip, ...rest } = given as { onTrip?: boolean };
+    await settings(rest);
+    if (onTrip) {
+      await sandbox.request('POST', '/__sandbox/trips', {
+        body: { phone: ADA, status: 'in_progress', hold: true },
+      });
+    }
     await create(ada, { ...RIDE, scheduledFor: '2026-01-05T12:00:00+01:00' });
     sandbox.clock.advance((120 + lateMinutes) * 60_000);
     expect((await list(ada, 'past')).schedules[0]).toMatchObject({ status, failure_code: code });

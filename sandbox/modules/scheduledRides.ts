@@ -16,6 +16,7 @@ import {
 import { bookingPausedRefusal } from './account';
 import type { Point } from './coverage';
 import { idempotencyKey, MAX_ADDRESS_LENGTH, readRoute, readTier, sameRoute } from './pricing';
+import { requestTripFor } from './trips';
 
 /**
  * Rides booked in advance. The rider sends the pickup time as local wall time with its UTC
@@ -107,16 +108,6 @@ export function scheduledState(ctx: SandboxContext): ScheduledState {
   return state;
 }
 
-/** What starts a live trip for a ride that came due; answers the trip id. */
-export type TripStarter = (ctx: SandboxContext, ride: ScheduledRideRecord) => string | null;
-
-let startTrip: TripStarter = () => null;
-
-/** The trip lifecycle installs how a due ride becomes a trip. */
-export function installScheduledTripStarter(starter: TripStarter): void {
-  startTrip = starter;
-}
-
 const ACTIVE: ReadonlySet<ScheduleStatus> = new Set(['scheduled', 'dispatching']);
 
 /** Moves every ride along to where the sandbox clock says it is. */
@@ -151,7 +142,13 @@ function materialise(ctx: SandboxContext, ride: ScheduledRideRecord): void {
     return;
   }
   try {
-    ride.tripId = startTrip(ctx, ride);
+    ride.tripId = requestTripFor(ctx, {
+      riderId: ride.riderId,
+      idempotencyKey: `scheduled-${ride.id}`,
+      pickup: ride.pickup,
+      dropoff: ride.dropoff,
+      vehicleTier: ride.vehicleTier,
+    }).id;
   } catch (error) {
     ride.status = 'failed';
     ride.failureCode = 'DISPATCH_ERROR';
@@ -159,7 +156,7 @@ function materialise(ctx: SandboxContext, ride: ScheduledRideRecord): void {
     return;
   }
   ride.status = 'materialised';
-  ctx.log(`[scheduled] ${ride.id} is now trip ${ride.tripId ?? '(none)'}`);
+  ctx.log(`[scheduled] ${ride.id} is now trip ${ride.tripId}`);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -273,6 +273,28 @@ export function scaledMs(ctx: SandboxContext, ms: number): number {
   return ms / tripsState(ctx).settings.timeScale;
 }
 
+/**
+ * A trip requested on the rider's behalf by another area (a ride booked in advance that came
+ * due): it waits for a driver like one the app requested.
+ */
+export function requestTripFor(
+  ctx: SandboxContext,
+  fields: Pick<Trip, 'riderId' | 'idempotencyKey' | 'pickup' | 'dropoff' | 'vehicleTier'>,
+): Trip {
+  const route = { pickup: fields.pickup, dropoff: fields.dropoff, stops: [] };
+  const trip = newTrip(ctx, {
+    id: `trip_${ctx.random.hex(12)}`,
+    ...fields,
+    stops: [],
+    paymentMethod: 'cash',
+    fareKobo: currentFareKobo(fields.vehicleTier, route),
+    quoteReference: null,
+  });
+  ctx.log(`[trips] ${trip.id} requested for ${fields.riderId} by another area`);
+  planNext(ctx, trip);
+  return trip;
+}
+
 // ---- moving a trip -------------------------------------------------------------------------
 
 function safely(ctx: SandboxContext, what: string, run: () => void): void {
