@@ -8,6 +8,10 @@
 // GOOGLE_SERVICES_JSON: path of Firebase's google-services.json, a secret of the release pipeline
 // (not in the repo). Every Android build needs it (prebuild fails without it).
 //
+// In-app calls: react-native-webrtc's native setup through its config plugin (the audio
+// permissions, MODIFY_AUDIO_SETTINGS for the loudspeaker among them). The overlay permission it
+// also asks for stays blocked by app.json.
+//
 // GOOGLE_MAPS_API_KEY: the Maps SDK key of the Android app, a secret of the release pipeline
 // (not in the repo). Without it the map draws no tiles.
 module.exports = ({ config }) => {
@@ -30,6 +34,10 @@ module.exports = ({ config }) => {
     },
     plugins: [
       ...(config.plugins ?? []),
+      [
+        '@config-plugins/react-native-webrtc',
+        { microphonePermission: 'VivuRid uses the microphone for calls with your driver.' },
+      ],
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
     ],
   };

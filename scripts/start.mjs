@@ -12,6 +12,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { takenPorts } from './lib/ports.mjs';
+import {
+  DEV_TURN_SECRET,
+  findTurnServer,
+  startTurnServer,
+  TURN_INSTALL_HINT,
+} from './lib/turnServer.mjs';
 import { buildWeb } from './lib/webBuild.mjs';
 import { serveWeb } from './lib/webServer.mjs';
 
@@ -87,13 +93,13 @@ function forward(stream, prefix, target, onLine) {
   });
 }
 
-function startSandbox() {
+function startSandbox(extraEnv = {}) {
   return new Promise((resolve) => {
     const sandbox = start(
       'the sandbox',
       process.execPath,
       ['--import', 'tsx', path.join('sandbox', 'main.ts')],
-      { env, stdio: ['ignore', 'pipe', 'pipe'] },
+      { env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     forward(sandbox.stdout, '[sandbox] ', process.stdout, (line) => {
       if (line.startsWith(READY)) resolve(new URL(line.slice(READY.length).trim()));
@@ -126,7 +132,18 @@ async function main() {
     process.exit(1);
   }
 
-  const sandboxUrl = await startSandbox();
+  // The relay of in-app calls (coturn), on a free loopback port; without it calls are refused.
+  let relayEnv = {};
+  if (findTurnServer()) {
+    const secret = process.env.SANDBOX_TURN_SECRET?.trim() || DEV_TURN_SECRET;
+    const relay = await startTurnServer({ secret });
+    closers.push(() => relay.close());
+    relayEnv = { SANDBOX_TURN_URL: relay.url, SANDBOX_TURN_SECRET: secret };
+    say(`relay for calls (coturn) on ${relay.url}`);
+  } else {
+    say(`no turnserver: in-app calls will answer "not available". ${TURN_INSTALL_HINT}`);
+  }
+  const sandboxUrl = await startSandbox(relayEnv);
   const apiHost = sandboxUrl.host; // e.g. 127.0.0.1:4000
   say(`sandbox is up at ${sandboxUrl.origin}; building the web app for it ...`);
   const build = await buildWeb({

@@ -10,7 +10,7 @@ const tripId = new URL(location.href).searchParams.get('trip');
 const show = (text) => { document.getElementById('state').textContent = text; };
 const phone = {
   state: 'signing-in', sessionId: null, pc: null, offer: null, remoteSet: false, queued: [],
-  peers: 0, rang: 0, ringingAt: null, audio: null,
+  peers: 0, rang: 0, ringingAt: null, answeredAt: null,
   async stats() {
     const out = { inboundPackets: 0, inboundEnergy: 0, outboundPackets: 0, localType: null,
       remoteType: null, connectionState: phone.pc ? phone.pc.connectionState : 'none' };
@@ -89,6 +89,7 @@ async function answer(sessionId) {
     phone.state = pc.connectionState === 'connected' ? 'connected' : phone.state;
     show(phone.state + ' (' + pc.connectionState + ')');
   };
+  phone.answeredAt = Date.now();
   socket.emit('call:accepted', { sessionId });
   phone.state = 'answering'; show('answering');
   await pc.setRemoteDescription(phone.offer);

@@ -4,6 +4,9 @@
 import type { CallEngineFactory, MicrophoneCheck } from './callEngineTypes';
 import { WebRtcCallEngine, type EnginePeerConnection, type EngineStream } from './webRtcEngine';
 
+/** The driver's voice: a page plays a remote stream only through a media element. */
+let player: HTMLAudioElement | null = null;
+
 const stack = {
   createPeerConnection(configuration) {
     // Browsers negotiate in unified plan only and ignore the `sdpSemantics` key.
@@ -16,6 +19,19 @@ const stack = {
   },
   setSpeakerphone() {
     // nothing to route on the web
+  },
+  playRemote(stream) {
+    player ??= new Audio();
+    player.autoplay = true;
+    player.srcObject = stream as unknown as MediaStream;
+    void player.play().catch(() => {
+      // a page without a user gesture may refuse; the call still shows as connected
+    });
+  },
+  endAudioSession() {
+    if (!player) return;
+    player.pause();
+    player.srcObject = null;
   },
 } satisfies ConstructorParameters<typeof WebRtcCallEngine>[0];
 

@@ -10,6 +10,7 @@ function fakeStack(options: { failClose?: boolean; failStop?: boolean } = {}) {
     },
   }));
   const stream = { getTracks: () => tracks, release: () => log.push('release stream') };
+  const remote = { getTracks: () => [] };
   let pc: (EnginePeerConnection & { config: unknown; state: string }) | null = null;
   const stack: WebRtcStack = {
     createPeerConnection(config) {
@@ -21,6 +22,7 @@ function fakeStack(options: { failClose?: boolean; failStop?: boolean } = {}) {
         },
         onicecandidate: null,
         onconnectionstatechange: null,
+        ontrack: null,
         addTrack: (track) => log.push(`addTrack ${tracks.indexOf(track as never)}`),
         createOffer: async (o) => {
           log.push(`createOffer ${JSON.stringify(o)}`);
@@ -41,9 +43,10 @@ function fakeStack(options: { failClose?: boolean; failStop?: boolean } = {}) {
       return stream;
     },
     setSpeakerphone: (on) => log.push(`speaker ${on}`),
+    playRemote: (s) => log.push(`play ${s === remote ? 'remote' : 'other'}`),
     endAudioSession: () => log.push('end audio'),
   };
-  return { stack, log, tracks, pc: () => pc! };
+  return { stack, log, tracks, remote, pc: () => pc! };
 }
 
 describe('WebRtcCallEngine', () => {
@@ -74,14 +77,43 @@ describe('WebRtcCallEngine', () => {
     engine.onIceCandidate.listen((c) => candidates.push(c));
     engine.onConnectionState.listen((s) => states.push(s));
     f.pc().onicecandidate!({ candidate: { candidate: 'relay 1', sdpMid: '0', sdpMLineIndex: 0 } });
-    f.pc().onicecandidate!({ candidate: null }); // end of gathering
     f.pc().onicecandidate!({ candidate: { candidate: null, sdpMid: null, sdpMLineIndex: null } });
+    f.pc().onicecandidate!({ candidate: null }); // end of gathering, after one candidate
     for (const s of ['connecting', 'connected', 'bogus']) {
       f.pc().state = s;
       f.pc().onconnectionstatechange!();
     }
     expect(candidates).toEqual([{ candidate: 'relay 1', sdpMid: '0', sdpMLineIndex: 0 }]);
     expect(states).toEqual(['connecting', 'connected']);
+  });
+
+  it("plays the driver's stream where the platform needs it, and stops with the engine", async () => {
+    const f = fakeStack();
+    const engine = new WebRtcCallEngine(f.stack);
+    await engine.init([]);
+    f.pc().ontrack!({ streams: [f.remote] });
+    f.pc().ontrack!({ streams: [] });
+    expect(f.log).toEqual(['play remote']);
+    const pc = f.pc();
+    await engine.dispose();
+    expect(pc.ontrack).toBeNull();
+    expect(f.log.at(-1)).toBe('end audio');
+  });
+
+  it.each([
+    { name: 'after relay candidates', candidates: ['relay 1'], states: [] },
+    { name: 'without any candidate (the relay refused)', candidates: [], states: ['failed'] },
+  ])('end of gathering $name', async ({ candidates, states }) => {
+    const f = fakeStack();
+    const engine = new WebRtcCallEngine(f.stack);
+    await engine.init([]);
+    const heard: unknown[] = [];
+    engine.onConnectionState.listen((s) => heard.push(s));
+    for (const c of candidates) {
+      f.pc().onicecandidate!({ candidate: { candidate: c, sdpMid: '0', sdpMLineIndex: 0 } });
+    }
+    f.pc().onicecandidate!({ candidate: null });
+    expect(heard).toEqual(states);
   });
 
   it('mute disables every local track and unmute enables them', async () => {

@@ -36,6 +36,7 @@ export interface EnginePeerConnection {
       }) => void)
     | null;
   onconnectionstatechange: (() => void) | null;
+  ontrack: ((event: { streams: readonly EngineStream[] }) => void) | null;
   addTrack(track: EngineTrack, stream: EngineStream): unknown;
   createOffer(options: typeof OFFER_OPTIONS): Promise<{ type: string; sdp?: string }>;
   setLocalDescription(description: { type: string; sdp?: string }): Promise<void>;
@@ -50,7 +51,9 @@ export interface WebRtcStack {
   getUserMedia(constraints: typeof MEDIA_CONSTRAINTS): Promise<EngineStream>;
   /** Routes the call's audio to the loudspeaker (true) or the earpiece (false). */
   setSpeakerphone(on: boolean): void;
-  /** Called once the engine is disposed (the audio session ends). */
+  /** Plays the driver's audio where the platform does not by itself (a web page). */
+  playRemote?(stream: EngineStream): void;
+  /** Called once the engine is disposed (the audio session ends, remote playback stops). */
   endAudioSession?(): void;
 }
 
@@ -83,9 +86,18 @@ export class WebRtcCallEngine implements CallEngine {
   async init(iceServers: readonly CallIceServer[]): Promise<void> {
     const pc = this._stack.createPeerConnection(peerConfiguration(iceServers));
     this._pc = pc;
+    let gathered = 0;
     pc.onicecandidate = (event) => {
       const c = event.candidate;
-      if (!c || c.candidate === null || c.candidate === undefined) return;
+      if (!c) {
+        // Gathering is over. Only relayed candidates are allowed, so none at all means the relay
+        // refused us (expired credentials, say) and no media path can ever form: the connection
+        // has failed, though the browser would wait on it for good.
+        if (gathered === 0) this.onConnectionState.add('failed');
+        return;
+      }
+      if (c.candidate === null || c.candidate === undefined || c.candidate === '') return;
+      gathered += 1;
       this.onIceCandidate.add({
         candidate: c.candidate,
         sdpMid: c.sdpMid ?? null,
@@ -95,6 +107,10 @@ export class WebRtcCallEngine implements CallEngine {
     pc.onconnectionstatechange = () => {
       const state = pc.connectionState;
       if (STATES.has(state)) this.onConnectionState.add(state as PeerConnectionState);
+    };
+    pc.ontrack = (event) => {
+      const stream = event.streams[0];
+      if (stream) this._stack.playRemote?.(stream);
     };
   }
 
@@ -143,6 +159,7 @@ export class WebRtcCallEngine implements CallEngine {
       if (pc) {
         pc.onicecandidate = null;
         pc.onconnectionstatechange = null;
+        pc.ontrack = null;
         pc.close();
       }
     } catch {
