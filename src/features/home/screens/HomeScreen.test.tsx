@@ -11,6 +11,8 @@ import {
   MapNotifier,
   mapProvider,
 } from '../providers/mapNotifier';
+import { tripProvider } from '../../trip/providers/tripNotifier';
+import { TripRestoreNotifier, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
 import { NearbyDriversNotifier, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
 import { HomeScreen } from './HomeScreen';
 
@@ -78,6 +80,10 @@ async function renderHome({
       locationStatusProvider.overrideWith(() => status),
       mapProvider.overrideWith(() => map),
       nearbyDriversProvider.overrideWith(() => nearby),
+      // Trip restore stays idle: it is the root view's, not this screen's.
+      tripRestoreProvider.overrideWith(
+        (ref) => new TripRestoreNotifier(ref.notifier(tripProvider), { socket: null }),
+      ),
     ],
   });
   return { ...view, map, nearby, requests };

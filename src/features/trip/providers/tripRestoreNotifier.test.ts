@@ -1,0 +1,341 @@
+import type { SocketHandler } from '../../../core/services/socketService';
+import { ActiveTrip } from './activeTrip';
+import type { RestoreSocket } from './restoreSocket';
+import { TripNotifier } from './tripNotifier';
+import {
+  restoreRetryDelayMs,
+  RestorePhase,
+  shouldOpenRestoredTrip,
+  TripRestoreNotifier,
+  TripRestoreState,
+  type TripRestoreDeps,
+} from './tripRestoreNotifier';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class FakeRestoreSocket implements RestoreSocket {
+  handlers = new Map<string, SocketHandler[]>();
+  connection: ((connected: boolean) => void)[] = [];
+  listen<T = unknown>(event: string, handler: SocketHandler<T>) {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler as SocketHandler);
+    this.handlers.set(event, list);
+    return () => list.splice(list.indexOf(handler as SocketHandler), 1);
+  }
+  onConnection(listener: (connected: boolean) => void) {
+    this.connection.push(listener);
+    return () => this.connection.splice(this.connection.indexOf(listener), 1);
+  }
+  emit(event: string, payload: unknown) {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
+  }
+}
+
+/** An answer the test gives when it wants: resolve or reject. */
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: { held?: ActiveTrip; socket?: boolean } = {}) {
+  const trips = new TripNotifier({
+    get: jest.fn(),
+    post: jest.fn(),
+    socket: { on: jest.fn(), off: jest.fn() },
+  });
+  if (options.held) trips.setTrip(options.held);
+  const active: ReturnType<typeof deferred>[] = [];
+  const details = new Map<string, () => Promise<unknown>>();
+  const timers: { delayMs: number; fire: () => void; cancelled: boolean }[] = [];
+  const socket = new FakeRestoreSocket();
+  const deps: Partial<TripRestoreDeps> = {
+    fetchActive: jest.fn(() => {
+      const next = deferred();
+      active.push(next);
+      return next.promise;
+    }),
+    fetchTrip: jest.fn((id: string) => details.get(id)?.() ?? Promise.reject(new Error('404'))),
+    startTimer: (delayMs, fire) => {
+      const timer = { delayMs, fire, cancelled: false };
+      timers.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
+    post: (task) => queueMicrotask(task),
+    socket: options.socket === false ? null : socket,
+  };
+  const restore = new TripRestoreNotifier(trips, deps);
+  /** Answers the oldest open GET /trips/active. */
+  const answer = async (body: unknown) => {
+    active.shift()?.resolve(body);
+    await flush();
+  };
+  const fail = async () => {
+    active.shift()?.reject(new Error('offline'));
+    await flush();
+  };
+  return { trips, restore, deps, active, details, timers, socket, answer, fail };
+}
+
+const held = (fields: Partial<ActiveTrip> = {}) =>
+  new ActiveTrip({
+    tripId: 't1',
+    status: 'driver_en_route',
+    driverName: 'Ngozi',
+    pin: '4321',
+    ...fields,
+  });
+
+async function started(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  s.restore.start('rider-1', false);
+  await flush();
+  return s;
+}
+
+describe('the check', () => {
+  it('no trip on the server and none held: none, no detail request', async () => {
+    const s = await started();
+    expect(s.restore.state.phase).toBe(RestorePhase.checking);
+    await s.answer({ trip: null });
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.none));
+    expect(s.deps.fetchTrip).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['completed', RestorePhase.none],
+    ['requesting', RestorePhase.none],
+    ['cancelled', RestorePhase.none],
+    ['in_progress', RestorePhase.restored],
+  ])('a server trip in "%s" gives %s; a held trip stays as it was', async (status, phase) => {
+    const trip = held({ tripId: 'other' });
+    const s = await started({ held: trip });
+    s.details.set('t9', async () => ({ driver_name: 'Bola' }));
+    await s.answer({ trip: { id: 't9', status, fare_estimate: 1200 } });
+    expect(s.restore.state.phase).toBe(phase);
+    if (phase === RestorePhase.none) expect(s.trips.trip).toBe(trip);
+    else expect(s.trips.trip).toMatchObject({ tripId: 't9', status, driverName: 'Bola' });
+  });
+
+  it.each<[unknown, number]>([
+    ['12.50', 12.5],
+    ['about 12', 0],
+    [3000, 3000],
+    [null, 0],
+  ])('a restored "fare_estimate" of %j is %d naira', async (fare, naira) => {
+    const s = await started();
+    await s.answer({ trip: { id: 't1', status: 'matched', fare_estimate: fare } });
+    expect(s.trips.trip?.fareEstimate).toBe(naira);
+  });
+
+  it('a restored trip has no PIN and is enriched with driver and vehicle', async () => {
+    const s = await started();
+    s.details.set('t1', async () => ({
+      status: 'arrived',
+      driver_name: 'Ngozi Eze',
+      vehicle_plate: 'KJA-123AB',
+      vehicle_color: 'Silver',
+      vehicle_make: 'Toyota',
+      vehicle_model: 'Corolla',
+    }));
+    await s.answer({ trip: { id: 't1', status: 'arrived', pickup_address: 'Ikeja City Mall' } });
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.restored, 't1'));
+    expect(s.trips.trip).toMatchObject({
+      tripId: 't1',
+      status: 'arrived',
+      pin: null,
+      pickupAddress: 'Ikeja City Mall',
+      driverName: 'Ngozi Eze',
+      vehicleSummary: 'Silver Toyota Corolla',
+    });
+  });
+
+  it('the held trip with the same id and status changes nothing and asks for no details', async () => {
+    const trip = held();
+    const s = await started({ held: trip });
+    await s.answer({ trip: { id: 't1', status: 'driver_en_route', driver_name: 'Other' } });
+    expect(s.trips.trip).toBe(trip);
+    expect(s.deps.fetchTrip).not.toHaveBeenCalled();
+    expect(s.restore.state.phase).toBe(RestorePhase.restored);
+  });
+
+  it('the held trip with a new status takes only the status (and keeps its PIN)', async () => {
+    const s = await started({ held: held() });
+    await s.answer({ trip: { id: 't1', status: 'arrived', driver_name: 'Other' } });
+    expect(s.trips.trip).toMatchObject({ status: 'arrived', driverName: 'Ngozi', pin: '4321' });
+    expect(s.deps.fetchTrip).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (() => Promise<unknown>) | null, string | null]>([
+    ['"completed" marks the trip completed', async () => ({ status: 'completed' }), 'completed'],
+    ['"cancelled" clears it', async () => ({ status: 'cancelled' }), null],
+    ['another status clears it', async () => ({ status: 'in_progress' }), null],
+    ['a failed request clears it', null, null],
+  ])('held in progress, server lists none: %s', async (_name, detail, status) => {
+    const s = await started({ held: held({ status: 'in_progress' }) });
+    if (detail) s.details.set('t1', detail);
+    await s.answer({ trip: null });
+    expect(s.deps.fetchTrip).toHaveBeenCalledWith('t1');
+    expect(s.trips.trip?.status ?? null).toBe(status);
+    expect(s.restore.state.phase).toBe(RestorePhase.none);
+  });
+
+  it('a trip that changed while the server was asked is checked again', async () => {
+    const s = await started({ held: held() });
+    s.trips.setStatus('arrived');
+    await s.answer({ trip: null });
+    // The answer was not applied: the trip is still held and a second check is out.
+    expect(s.trips.trip?.status).toBe('arrived');
+    expect(s.deps.fetchActive).toHaveBeenCalledTimes(2);
+    await s.answer({ trip: { id: 't1', status: 'arrived' } });
+    expect(s.restore.state.phase).toBe(RestorePhase.restored);
+  });
+
+  it('only the newest of overlapping checks applies its answer', async () => {
+    const s = await started();
+    void s.restore.recheck();
+    const [first, second] = s.active.splice(0);
+    second.resolve({ trip: null });
+    await flush();
+    first.resolve({ trip: { id: 't1', status: 'matched' } });
+    await flush();
+    expect(s.restore.state.phase).toBe(RestorePhase.none);
+    expect(s.trips.trip).toBeNull();
+  });
+});
+
+describe('failures and retries', () => {
+  it('waits 5, 10, 20, 40, then 60 s; a success resets the count', async () => {
+    const s = await started();
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      await s.fail();
+      expect(s.restore.state.phase).toBe(RestorePhase.offline);
+      const timer = s.timers[s.timers.length - 1];
+      waits.push(timer.delayMs);
+      timer.fire();
+      await flush();
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000]);
+    await s.answer({ trip: null });
+    void s.restore.recheck();
+    await s.fail();
+    expect(s.timers[s.timers.length - 1].delayMs).toBe(5_000);
+  });
+
+  it('offline keeps the restored trip id; a check that succeeds cancels the retry', async () => {
+    const s = await started();
+    await s.answer({ trip: { id: 't1', status: 'matched' } });
+    void s.restore.recheck();
+    await s.fail();
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.offline, 't1'));
+    const retry = s.timers[0];
+    void s.restore.recheck();
+    await s.answer({ trip: { id: 't1', status: 'matched' } });
+    expect(retry.cancelled).toBe(true);
+    expect(s.restore.state.phase).toBe(RestorePhase.restored);
+  });
+
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [3, 40_000],
+    [4, 60_000],
+    [5, 60_000],
+    [50, 60_000],
+    [-1, 5_000],
+  ])('failure number %i waits %i ms', (n, ms) => expect(restoreRetryDelayMs(n)).toBe(ms));
+
+  it('a reconnect checks at once', async () => {
+    const s = await started();
+    await s.fail();
+    for (const listener of s.socket.connection) listener(true);
+    expect(s.deps.fetchActive).toHaveBeenCalledTimes(2);
+    for (const listener of s.socket.connection) listener(false);
+    expect(s.deps.fetchActive).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('riders and socket events', () => {
+  it('another rider drops the trip; the first rider’s late answer lands nowhere', async () => {
+    const s = await started({ held: held() });
+    s.restore.start('rider-2', true);
+    await flush();
+    expect(s.trips.trip).toBeNull();
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-2', RestorePhase.checking));
+    // rider-1's check answers after the change: ignored.
+    await s.answer({ trip: { id: 't1', status: 'matched' } });
+    expect(s.trips.trip).toBeNull();
+    expect(s.restore.state.phase).toBe(RestorePhase.checking);
+    await s.answer({ trip: null });
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-2', RestorePhase.none));
+  });
+
+  it('signed out: idle, no request, no socket subscriptions', async () => {
+    const s = await started();
+    s.restore.start(null, true);
+    await flush();
+    expect(s.restore.state).toBe(TripRestoreState.signedOut);
+    expect(s.socket.connection).toHaveLength(0);
+    expect(s.socket.handlers.get('trip:status')).toHaveLength(0);
+    await s.restore.recheck();
+    expect(s.deps.fetchActive).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['its own status', { tripId: 't1', status: 'arrived' }, 'arrived'],
+    ['another trip’s status', { tripId: 't2', status: 'arrived' }, 'driver_en_route'],
+    ['a status that is not text', { tripId: 't1', status: 3 }, 'driver_en_route'],
+    ['a payload that is no object', 'arrived', 'driver_en_route'],
+  ])('"trip:status" with %s', async (_name, payload, status) => {
+    const s = await started({ held: held() });
+    s.socket.emit('trip:status', payload);
+    expect(s.trips.trip?.status).toBe(status);
+  });
+
+  it('"trip:cancelled" clears only its own trip and sets none', async () => {
+    const s = await started({ held: held() });
+    await s.answer({ trip: { id: 't1', status: 'driver_en_route' } });
+    s.socket.emit('trip:cancelled', { tripId: 't2' });
+    expect(s.trips.trip).not.toBeNull();
+    s.socket.emit('trip:cancelled', { tripId: 't1', reason: 'driver_cancelled' });
+    expect(s.trips.trip).toBeNull();
+    expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.none));
+  });
+});
+
+describe('shouldOpenRestoredTrip', () => {
+  const restored = (id: string) => new TripRestoreState('r', RestorePhase.restored, id);
+  const checking = new TripRestoreState('r', RestorePhase.checking);
+  it.each<[string, TripRestoreState | null, TripRestoreState, string, boolean]>([
+    ['a first restore on home', checking, restored('t1'), '/home', true],
+    ['without a previous state', null, restored('t1'), '/trips', true],
+    ['the same trip again', restored('t1'), restored('t1'), '/home', false],
+    ['another trip', restored('t1'), restored('t2'), '/home', true],
+    ['while on the trip screen', checking, restored('t1'), '/active-trip', false],
+    ['while in the chat', checking, restored('t1'), '/chat', false],
+    [
+      'offline again after a restore',
+      restored('t1'),
+      new TripRestoreState('r', RestorePhase.offline, 't1'),
+      '/home',
+      false,
+    ],
+    [
+      'back from offline',
+      new TripRestoreState('r', RestorePhase.offline, 't1'),
+      restored('t1'),
+      '/home',
+      true,
+    ],
+    ['none', checking, new TripRestoreState('r', RestorePhase.none), '/home', false],
+  ])('%s', (_name, previous, next, path, open) => {
+    expect(shouldOpenRestoredTrip(previous, next, path)).toBe(open);
+  });
+});
