@@ -280,6 +280,18 @@ describe('the simulated driver', () => {
     expect(back.connected).toBe(true);
   });
 
+  it('a burst sends its fixes quickly along the street without moving the trip on', async () => {
+    const tripId = await makeTrip('driver_en_route');
+    const { socket } = await joined(motionOf(sandbox.ctx, tripId)?.driverId as string);
+    const fixes: Point[] = [];
+    socket.on('driver:location', (fix: Point) => fixes.push(fix));
+    expect((await control(`/motion/${tripId}/burst`, { count: 50, everyMs: 1 })).status).toBe(200);
+    await until(() => fixes.length === 50);
+    expect(new Set(fixes.map((f) => `${f.lat},${f.lng}`)).size).toBeGreaterThan(10);
+    expect(tripById(sandbox.ctx, tripId)?.status).toBe('driver_en_route');
+    expect((await control(`/motion/${tripId}/burst`, {})).status).toBe(400);
+  });
+
   it("another rider's trip is not found, and neither is a stream for it", async () => {
     const tripId = await makeTrip('driver_en_route');
     const driverId = motionOf(sandbox.ctx, tripId)?.driverId as string;

@@ -85,6 +85,9 @@ export interface Motion {
   joins: number;
   fixesSent: number;
   timer: ReturnType<typeof setInterval> | null;
+  /** Fixes of a burst still to send, and its timer. */
+  burstLeft: number;
+  burstTimer: ReturnType<typeof setInterval> | null;
 }
 
 interface MotionState {
@@ -204,7 +207,8 @@ export function stepMotion(ctx: SandboxContext, motion: Motion): void {
   motion.steppedAt = stepped;
   const trip = tripById(ctx, motion.tripId);
   if (!trip || motion.stage === 'done') return;
-  if (motion.frozen || trip.held) return;
+  // A burst sends its own fixes; the drive waits for it.
+  if (motion.frozen || trip.held || motion.burstTimer !== null) return;
   syncStops(trip, motion);
   // Several stages may pass in one step at a high time scale.
   for (let guard = 0; guard < 20 && budget > 0 && motion.stage !== 'done'; guard += 1) {
@@ -272,9 +276,38 @@ export function stepMotion(ctx: SandboxContext, motion: Motion): void {
   if (motion.stage !== 'done' && motion.sinceFix >= FIX_EVERY_MS) sendFix(ctx, motion);
 }
 
+function stopBurst(motion: Motion): void {
+  if (motion.burstTimer !== null) clearInterval(motion.burstTimer);
+  motion.burstTimer = null;
+  motion.burstLeft = 0;
+}
+
+/**
+ * `count` fixes in quick succession, back and forth along the street the driver is on, 10 m
+ * apart, without moving the trip on: hours of a ride's fixes in seconds.
+ */
+function startBurst(ctx: SandboxContext, motion: Motion, count: number, everyMs: number): void {
+  stopBurst(motion);
+  const start = motion.along;
+  const length = pathLength(motion.path);
+  let sent = 0;
+  motion.burstLeft = count;
+  motion.burstTimer = setInterval(() => {
+    const span = Math.max(1, length - start);
+    const leg = (sent * 10) % (2 * span);
+    motion.position = pointAlong(motion.path, start + (leg <= span ? leg : 2 * span - leg));
+    sendFix(ctx, motion);
+    sent += 1;
+    motion.burstLeft = count - sent;
+    if (sent >= count) stopBurst(motion);
+  }, everyMs);
+  motion.burstTimer.unref?.();
+}
+
 function endMotion(ctx: SandboxContext, motion: Motion): void {
   if (motion.timer !== null) clearInterval(motion.timer);
   motion.timer = null;
+  stopBurst(motion);
   motion.stage = 'done';
   emitToStream(ctx, motion.driverId, 'tracking:ended', { driverId: motion.driverId });
   ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
@@ -310,6 +343,8 @@ function startMotion(ctx: SandboxContext, trip: Trip): (() => void) | void {
     joins: 0,
     fixesSent: 0,
     timer: null,
+    burstLeft: 0,
+    burstTimer: null,
   };
   syncStops(trip, motion);
   // A trip made straight at a later status (control API) starts where that status is.
@@ -470,6 +505,7 @@ function controlJson(ctx: SandboxContext, motion: Motion) {
     watchers: room?.size ?? 0,
     fixesSent: motion.fixesSent,
     fixAgeSeconds: sandboxAge(ctx, motion),
+    burstLeft: motion.burstLeft,
     stops: motion.stops.map((s) => ({
       ...s,
       arrivedAt: iso(s.arrivedAt),
@@ -561,21 +597,22 @@ export const tripMotionModule: SandboxModule = {
 
     // { frozen?: boolean } (default true): the driver stops moving and reporting.
     app.post('/motion/:id/freeze', async (request) => {
+      // The body first: a bad one is a 400 whatever the trip.
+      const frozen = optionalBoolean(objectBody(request.body, { optional: true }), 'frozen');
       const motion = drivingMotion(ctx, request.params);
-      motion.frozen =
-        optionalBoolean(objectBody(request.body, { optional: true }), 'frozen') ?? true;
+      motion.frozen = frozen ?? true;
       motion.steppedAt = scaledNow(ctx);
       return controlJson(ctx, motion);
     });
 
     // { metres? } (default 300, 50-2000): a detour that far to the side of the street ahead.
     app.post('/motion/:id/off-route', async (request) => {
-      const motion = drivingMotion(ctx, request.params);
-      const trip = tripById(ctx, motion.tripId);
-      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
       const fields = objectBody(request.body, { optional: true });
       const metres =
         optionalInteger(fields, 'metres', { min: 50, max: 2_000 }) ?? DEFAULT_OFF_ROUTE_M;
+      const motion = drivingMotion(ctx, request.params);
+      const trip = tripById(ctx, motion.tripId);
+      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
       if (motion.stage !== 'toPickup' && motion.stage !== 'riding') {
         throw badRequest('The driver is not driving right now.', 'NOT_DRIVING');
       }
@@ -600,20 +637,20 @@ export const tripMotionModule: SandboxModule = {
 
     // { ignore?: boolean } (default true): "track:driver" is received but never answered.
     app.post('/motion/:id/ignore-joins', async (request) => {
+      const ignore = optionalBoolean(objectBody(request.body, { optional: true }), 'ignore');
       const motion = drivingMotion(ctx, request.params);
-      motion.ignoreJoins =
-        optionalBoolean(objectBody(request.body, { optional: true }), 'ignore') ?? true;
+      motion.ignoreJoins = ignore ?? true;
       return controlJson(ctx, motion);
     });
 
     // { status: 403 | 404 | null }: the driver-position answer and joins refuse tracking.
     app.post('/motion/:id/refuse', async (request) => {
-      const motion = drivingMotion(ctx, request.params);
       const fields = objectBody(request.body);
       const status = fields.status;
       if (status !== 403 && status !== 404 && status !== null) {
         throw badRequest('"status" is 403, 404 or null.');
       }
+      const motion = drivingMotion(ctx, request.params);
       motion.refuse = status;
       if (status !== null) {
         ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
@@ -621,12 +658,23 @@ export const tripMotionModule: SandboxModule = {
       return controlJson(ctx, motion);
     });
 
+    // { count (1-20000), everyMs? (1-1000, default 3) }: fixes in quick succession (see startBurst).
+    app.post('/motion/:id/burst', async (request) => {
+      const fields = objectBody(request.body);
+      const count = optionalInteger(fields, 'count', { min: 1, max: 20_000 });
+      if (count === undefined) throw badRequest('Give "count", 1 to 20000 fixes.');
+      const everyMs = optionalInteger(fields, 'everyMs', { min: 1, max: 1_000 }) ?? 3;
+      const motion = drivingMotion(ctx, request.params);
+      startBurst(ctx, motion, count, everyMs);
+      return controlJson(ctx, motion);
+    });
+
     // { downMs? } (0-60000, default 0): cuts the rider's connection as a network loss would;
     // new sockets of the rider are refused for downMs.
     app.post('/motion/:id/drop-socket', async (request) => {
-      const motion = drivingMotion(ctx, request.params);
       const fields = objectBody(request.body, { optional: true });
       const downMs = optionalInteger(fields, 'downMs', { min: 0, max: 60_000 }) ?? 0;
+      const motion = drivingMotion(ctx, request.params);
       const down = stateOf(ctx).socketsDownUntil;
       if (downMs > 0) down.set(motion.riderId, performance.now() + downMs);
       else down.delete(motion.riderId);
@@ -636,10 +684,6 @@ export const tripMotionModule: SandboxModule = {
 
     // { stops: [{ lat, lng, address? }] } (at most 2): the trip's stops, before the ride starts.
     app.post('/motion/:id/stops', async (request) => {
-      const motion = drivingMotion(ctx, request.params);
-      const trip = tripById(ctx, motion.tripId);
-      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-      if (trip.status === 'in_progress') throw badRequest('The ride has started.', 'RIDE_STARTED');
       const fields = objectBody(request.body);
       const raw = fields.stops;
       if (!Array.isArray(raw) || raw.length > 2)
@@ -657,6 +701,10 @@ export const tripMotionModule: SandboxModule = {
           typeof address === 'string' && address.length <= 200 ? address : `Stop ${i + 1}`;
         return { lat, lng, address: name };
       });
+      const motion = drivingMotion(ctx, request.params);
+      const trip = tripById(ctx, motion.tripId);
+      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
+      if (trip.status === 'in_progress') throw badRequest('The ride has started.', 'RIDE_STARTED');
       trip.stops = stops;
       motion.stops = [];
       syncStops(trip, motion);
