@@ -7,11 +7,19 @@ import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
 import { AuthNotifier, authProvider } from './features/auth/providers/authNotifier';
+import {
+  createTripRestore,
+  RestorePhase,
+  tripRestoreProvider,
+} from './features/trip/providers/tripRestoreNotifier';
 import { VivuRid } from './main';
 
 const rider = { id: 'r1', phone: '0801', full_name: 'Ada Obi', email: null, wallet_balance: 0 };
 
-function setUp(fetchMe: () => Promise<Record<string, unknown>>) {
+function setUp(
+  fetchMe: () => Promise<Record<string, unknown>>,
+  fetchActive: () => Promise<unknown> = async () => ({ trip: null }),
+) {
   const storage = new FakeSecureStorage({ jwt: 'tok', me: JSON.stringify(rider) });
   const api = new ApiClient({ storage, baseURL: 'http://127.0.0.1:9/api' });
   ApiClient.setInstanceForTests(api);
@@ -23,8 +31,22 @@ function setUp(fetchMe: () => Promise<Record<string, unknown>>) {
     registerPush: () => {},
     resetPush: () => {},
   });
-  const container = new Container({ overrides: [authProvider.overrideWith(() => auth)] });
-  return { api, auth, container };
+  // Trip restore asks the test, never the network, and retries on no timer.
+  const restore = { fetchActive: jest.fn(fetchActive) };
+  const container = new Container({
+    overrides: [
+      authProvider.overrideWith(() => auth),
+      tripRestoreProvider.overrideWith((ref) =>
+        createTripRestore(ref, {
+          fetchActive: restore.fetchActive,
+          fetchTrip: async () => ({}),
+          startTimer: () => () => {},
+          socket: null,
+        }),
+      ),
+    ],
+  });
+  return { api, auth, container, restore };
 }
 
 afterEach(() => ApiClient.setInstanceForTests(null));
@@ -99,5 +121,60 @@ describe('VivuRid and the app lifecycle', () => {
     expect(calls).toEqual([0, 1, 1, 1, 2]);
     await unmount();
     expect(listeners).toEqual([]);
+  });
+});
+
+describe('VivuRid and trip restore', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the restored trip once, and checks again on resume after the socket', async () => {
+    const order: string[] = [];
+    const { container, restore } = setUp(
+      async () => rider,
+      async () => {
+        order.push('restore');
+        return { trip: { id: 't1', status: 'driver_en_route', pickup_address: 'Ikeja' } };
+      },
+    );
+    const listeners: ((next: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    jest.spyOn(SocketService.instance, 'retryNow').mockImplementation(() => {
+      order.push('socket');
+    });
+    await render(
+      <ProviderScope container={container}>
+        <VivuRid />
+      </ProviderScope>,
+    );
+    const router = container.read(routerProvider);
+    expect(await screen.findByTestId('active-trip-screen')).toBeTruthy();
+    expect(router.currentPath).toBe('/active-trip');
+    expect(container.read(tripRestoreProvider).phase).toBe(RestorePhase.restored);
+
+    // The rider goes home; the same trip found again on resume does not take them back.
+    await act(async () => router.go('/home'));
+    order.length = 0;
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    expect(order).toEqual(['socket', 'restore']);
+    expect(restore.fetchActive).toHaveBeenCalledTimes(2);
+    expect(router.currentPath).toBe('/home');
+  });
+
+  it('tells the rider on home while the trip cannot be looked up', async () => {
+    const { container } = setUp(
+      async () => rider,
+      async () => Promise.reject(new Error('offline')),
+    );
+    await render(
+      <ProviderScope container={container}>
+        <VivuRid />
+      </ProviderScope>,
+    );
+    expect(await screen.findByTestId('restore-offline')).toHaveTextContent(
+      "You're offline. If you're on a trip, it will reopen when you're back online.",
+    );
   });
 });

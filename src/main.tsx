@@ -14,6 +14,7 @@ import { ProviderScope, rootContainer, useContainer, type Container } from './co
 import { colors } from './core/theme/colors';
 import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './features/auth/providers/authNotifier';
+import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
 import {
   _RestoreSocket,
   installRestoreSocketFactory,
@@ -44,10 +45,15 @@ export function VivuRid() {
     ApiClient.instance.onSessionExpired = () => void auth.signOut({ endServerSession: false });
     // After the first frame, so the phone screen paints before any storage or network work.
     const frame = requestAnimationFrame(() => void auth.loadSavedSession());
-    const stopObserving = observeLifecycle((change) => onLifecycleChange(change));
+    const stopFollowingRestore = openRestoredTrips(container);
+    const stopObserving = observeLifecycle((change) => {
+      onLifecycleChange(change);
+      recheckTripOnResume(container, change);
+    });
     return () => {
       cancelAnimationFrame(frame);
       stopObserving();
+      stopFollowingRestore();
       ApiClient.instance.onSessionExpired = null;
     };
   }, [container]);
