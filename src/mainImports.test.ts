@@ -81,6 +81,8 @@ describe('the first bundle', () => {
     'leaflet',
     'react-leaflet',
     'react-native-maps',
+    'expo-audio',
+    'expo-file-system',
   ])('does not import %s', (pkg) => {
     expect(packages.get(pkg)).toBeUndefined();
   });

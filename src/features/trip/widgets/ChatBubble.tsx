@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   ownText: { color: '#FFFFFF' },
   otherText: { color: colors.text },
   time: { fontSize: 11, marginTop: 2, alignSelf: 'flex-end' },
-  ownTime: { color: '#DCE6FB' },
+  ownTime: { color: '#FFFFFF' },
   otherTime: { color: colors.textSecondary },
   voice: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 120 },
   play: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
