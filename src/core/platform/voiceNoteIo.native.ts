@@ -82,6 +82,9 @@ class PluginVoiceRecorder implements VoiceRecorder {
   }
 }
 
+/** How long a voice note may take to load before playing counts as failed. */
+const LOAD_WAIT_MS = 10_000;
+
 class PluginVoicePlayer implements VoicePlayer {
   private _plugin: AudioPlayer | null = null;
   private readonly _finished = new Set<() => void>();
@@ -98,6 +101,27 @@ class PluginVoicePlayer implements VoicePlayer {
     }
     plugin.replace({ uri: url });
     plugin.play();
+    await this._loaded(plugin);
+  }
+
+  /**
+   * expo-audio reports no failure of a source, only that one loaded: a link that does not load
+   * within the wait counts as not playable (the chat then asks the server for a fresh one).
+   */
+  private _loaded(plugin: AudioPlayer): Promise<void> {
+    if (plugin.isLoaded) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        subscription.remove();
+        reject(new Error('the voice note did not load'));
+      }, LOAD_WAIT_MS);
+      const subscription = plugin.addListener('playbackStatusUpdate', (status) => {
+        if (!status.isLoaded) return;
+        clearTimeout(timer);
+        subscription.remove();
+        resolve();
+      });
+    });
   }
 
   async pause(): Promise<void> {
