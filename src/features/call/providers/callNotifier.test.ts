@@ -1,5 +1,6 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
 import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
+import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
 import { CALL_EVENTS, NO_ANSWER_MS, readSessionId, readTurn } from './callNotifier';
 import { CallPhase, CallState } from './callState';
 import { callKit, flush, TURN_OK } from './callTestKit';
@@ -283,6 +284,60 @@ describe('CallNotifier transitions', () => {
     kit.socket.deliver('call:ice', { ...S, candidate: { candidate: 'c2' } });
     await flush();
     expect(kit.engine.added.map((c) => c.candidate)).toEqual(['c2']);
+    expect(kit.notifier.state.phase).toBe(CallPhase.calling);
+  });
+});
+
+describe('CallNotifier ringing while the offer is made', () => {
+  // The driver's phone hears "call:ringing" before the offer and may answer it at once.
+  async function withGatedOffer() {
+    let release: () => void = () => {};
+    const kit = callKit({
+      createEngine: () => {
+        const engine = new FakeCallEngine();
+        const offer = engine.createOffer.bind(engine);
+        engine.createOffer = () =>
+          new Promise((resolve) => {
+            release = () => resolve(offer());
+          });
+        kit.engines.push(engine);
+        return engine;
+      },
+    });
+    const started = kit.notifier.startCall('Musa', 'trip-7');
+    await flush(10);
+    expect(kit.socket.sent('call:ringing')).toEqual([S]);
+    return { kit, started, release: () => release() };
+  }
+
+  it.each([
+    { name: 'ringing', payload: { ...S, state: 'ringing' }, phase: 'ringing' },
+    { name: 'another state', payload: { ...S, state: 'busy' }, phase: 'calling' },
+    {
+      name: "another session's ringing",
+      payload: { sessionId: 'x', state: 'ringing' },
+      phase: 'calling',
+    },
+  ])('$name before the offer went out → $phase once it has', async ({ payload, phase }) => {
+    const { kit, started, release } = await withGatedOffer();
+    kit.socket.deliver('call:state', payload);
+    expect(kit.notifier.state.phase).toBe(CallPhase.checkingMic);
+    release();
+    await started;
+    expect(kit.notifier.state.phase).toBe(phase);
+    expect(kit.timers.live.map((t) => t.ms)).toEqual([NO_ANSWER_MS]);
+  });
+
+  it('an early ringing does not carry over to the next call', async () => {
+    const { kit, started, release } = await withGatedOffer();
+    kit.socket.deliver('call:state', { ...S, state: 'ringing' });
+    kit.notifier.hangUp();
+    release();
+    await started;
+    const second = kit.notifier.startCall('Musa', 'trip-7');
+    await flush(10);
+    release();
+    await second;
     expect(kit.notifier.state.phase).toBe(CallPhase.calling);
   });
 });

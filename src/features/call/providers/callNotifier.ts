@@ -110,6 +110,11 @@ export class CallNotifier extends Notifier<CallState> {
   private _iceChain: Promise<void> = Promise.resolve();
   private _subscriptions: Unsubscribe[] = [];
   private _handlersOn = false;
+  /**
+   * The driver's phone rang before the offer had gone out: "call:ringing" goes first, and the
+   * phone can answer it while the offer is still being made.
+   */
+  private _rangEarly = false;
   /** Moves on at every teardown: set-up steps of an ended call see it and stop. */
   private _generation = 0;
 
@@ -182,7 +187,9 @@ export class CallNotifier extends Notifier<CallState> {
       if (!stale()) this._finish(CallPhase.failed, true);
       return;
     }
-    this.state = this.state.copy({ phase: CallPhase.calling });
+    this.state = this.state.copy({
+      phase: this._rangEarly ? CallPhase.ringing : CallPhase.calling,
+    });
     this._cancelRingTimer?.();
     this._cancelRingTimer = this._deps.timer(NO_ANSWER_MS, () => {
       this._cancelRingTimer = null;
@@ -240,12 +247,11 @@ export class CallNotifier extends Notifier<CallState> {
     this._handlersOn = true;
     socket.on('call:state', (payload) => {
       if (this._foreign(payload)) return;
-      if (
-        isJsonObject(payload) &&
-        payload.state === 'ringing' &&
-        this.state.phase === CallPhase.calling
-      ) {
+      if (!isJsonObject(payload) || payload.state !== 'ringing') return;
+      if (this.state.phase === CallPhase.calling) {
         this.state = this.state.copy({ phase: CallPhase.ringing });
+      } else if (this.state.phase === CallPhase.checkingMic) {
+        this._rangEarly = true;
       }
     });
     socket.on('call:accepted', (payload) => {
@@ -357,6 +363,7 @@ export class CallNotifier extends Notifier<CallState> {
     this._pendingIce = [];
     this._remoteSet = false;
     this._answerTaken = false;
+    this._rangEarly = false;
     const engine = this._engine;
     this._engine = null;
     this._sessionId = null;
