@@ -3,8 +3,16 @@ import { isApiFailure } from '../../../core/api/apiFailure';
 import type { LatLng } from '../../../core/models/coordinate';
 import { isJsonObject } from '../../../core/models/json';
 import type { Cancel } from '../../../core/services/socketService';
+import {
+  notifierProvider,
+  type Container,
+  type NotifierProvider,
+} from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
+import { authProvider } from '../../auth/providers/authNotifier';
+import { ACTIVE_TRIP_STATUSES, isActiveStatus, type ActiveTrip } from './activeTrip';
 import { _ServiceSocket, type TrackingSocket } from './trackingSocket';
+import { tripProvider } from './tripNotifier';
 
 export enum TrackingPhase {
   /** Not tracking. */
@@ -20,18 +28,6 @@ export enum TrackingPhase {
   /** The server refused tracking, or joining failed. */
   unavailable = 'unavailable',
   ended = 'ended',
-}
-
-/** The trip statuses in which a driver is on the way or driving, in their order. */
-export const ACTIVE_TRIP_STATUSES: readonly string[] = [
-  'matched',
-  'driver_en_route',
-  'arrived',
-  'in_progress',
-];
-
-export function isActiveTripStatus(status: string | null | undefined): status is string {
-  return typeof status === 'string' && ACTIVE_TRIP_STATUSES.includes(status);
 }
 
 export const LIVE_FIX_MAX_AGE_MS = 45_000;
@@ -307,7 +303,7 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
     const body = isJsonObject(detail) ? detail : {};
     const status = optionalText(body.status);
     const driverId = optionalText(body.driver_id);
-    if (!isActiveTripStatus(status) || driverId === null) {
+    if (!isActiveStatus(status) || driverId === null) {
       this._tripOver(tripId, status);
       // The trip watch may have stopped already.
       if (this._current(g)) this.stop();
@@ -420,7 +416,7 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
     if (!this._current(g) || this.state.tripId !== tripId) return;
     const reply = isJsonObject(body) ? body : {};
     const status = optionalText(reply.status);
-    if (!isActiveTripStatus(status)) {
+    if (!isActiveStatus(status)) {
       this._tripOver(tripId, status);
       if (this._current(g)) this.stop();
       return;
@@ -462,7 +458,36 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
   private _onTripChanged(trip: HeldTrip | null): void {
     const tracked = this.state.tripId;
     if (tracked === null) return;
-    if (trip !== null && trip.tripId === tracked && isActiveTripStatus(trip.status)) return;
+    if (trip !== null && trip.tripId === tracked && isActiveStatus(trip.status)) return;
     this.stop();
   }
 }
+
+/** The held trip of `tripProvider`, as tracking reads and moves it. */
+export function heldTripLink(container: Container): TrackedTripLink {
+  const held = (trip: ActiveTrip | null): HeldTrip | null =>
+    trip === null ? null : { tripId: trip.tripId, status: trip.status };
+  return {
+    read: () => held(container.read(tripProvider)),
+    setStatus: (status) => container.notifier(tripProvider).setStatus(status),
+    clear: () => container.notifier(tripProvider).clearTrip(),
+    listen: (listener) => container.listen(tripProvider, (_, next) => listener(held(next))),
+  };
+}
+
+/** Built afresh (and the previous one torn down) whenever the signed-in rider's id changes. */
+export const driverTrackingProvider: NotifierProvider<DriverTrackingNotifier> = notifierProvider(
+  (ref) => {
+    const auth = ref.notifier(authProvider);
+    ref.listen(authProvider, (previous, next) => {
+      if ((previous?.id ?? null) !== (next?.id ?? null)) {
+        ref.container.invalidate(driverTrackingProvider);
+      }
+    });
+    return new DriverTrackingNotifier({
+      userId: () => auth.state?.id ?? null,
+      trip: heldTripLink(ref.container),
+    });
+  },
+  { name: 'driverTracking' },
+);

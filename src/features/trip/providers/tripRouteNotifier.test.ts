@@ -1,10 +1,11 @@
 import type { LatLng } from '../../../core/models/coordinate';
 import { parseRouteLine, TripRoute, TripRouteNotifier } from './tripRouteNotifier';
 
-const at = (north: number, east = 0): LatLng => ({
-  latitude: 6 + north / 111_320,
-  longitude: 3 + east / 111_320,
-});
+/** Metres north and east of 6° N 3° E, on the flat plane the progress is measured on. */
+const at = (north: number, east = 0): LatLng => {
+  const latitude = 6 + north / 111_320;
+  return { latitude, longitude: 3 + east / (111_320 * Math.cos((latitude * Math.PI) / 180)) };
+};
 const pair = (p: LatLng) => [p.latitude, p.longitude];
 const LINE = [at(0), at(1000), at(2000)];
 
@@ -106,7 +107,8 @@ describe('TripRouteNotifier', () => {
   it.each([
     ['250 m off the line, a minute after the load', 250, 60_000, true],
     ['150 m off the line', 150, 60_000, false],
-    ['200 m off the line', 200, 60_000, false],
+    ['201 m off the line', 201, 60_000, true],
+    ['199 m off the line', 199, 60_000, false],
     ['250 m off, 59 s after the load', 250, 59_000, false],
   ])('a driver %s reloads: %p', async (_, off, after, reloads) => {
     const { n, pending, answer, clock } = setup();

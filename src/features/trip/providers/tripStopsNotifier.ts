@@ -1,8 +1,10 @@
 import { ApiClient } from '../../../core/api/apiClient';
-import type { LatLng } from '../../../core/models/coordinate';
+import { sameLatLng, type LatLng } from '../../../core/models/coordinate';
 import { isJsonObject } from '../../../core/models/json';
 import { SocketService, type Cancel } from '../../../core/services/socketService';
+import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
+import { driverTrackingProvider } from './driverTrackingNotifier';
 
 /** One intermediate stop of the trip. */
 export interface TripStop {
@@ -182,3 +184,20 @@ export class TripStopsNotifier extends Notifier<TripStops> {
     for (const cancel of this._cancels.splice(0)) cancel();
   }
 }
+
+/** Reloads by itself as the tracked driver of its trip moves (at most every 30 s). */
+export const tripStopsProvider = notifierProvider(
+  (ref) => {
+    const stops = new TripStopsNotifier();
+    ref.listen(driverTrackingProvider, (previous, next) => {
+      const moved =
+        next.location !== null &&
+        (previous.location === null || !sameLatLng(previous.location, next.location));
+      if (moved && next.tripId !== null && next.tripId === stops.state.tripId) {
+        void stops.onDriverMoved();
+      }
+    });
+    return stops;
+  },
+  { name: 'tripStops' },
+);

@@ -20,6 +20,7 @@ import { tripProvider, tripSocketProvider } from '../providers/tripNotifier';
 import { useCancelReasonSheet } from '../widgets/CancelReasonSheet';
 import { TripChatButton } from '../widgets/TripChatButton';
 import { TripEndPart } from '../widgets/TripEndPart';
+import { TripMotionPanel } from '../widgets/TripMotionPanel';
 
 /** The driver card's banner for a status. */
 export function tripBannerText(status: string): string {
@@ -59,6 +60,7 @@ function TripParts({ trip }: { trip: ActiveTrip }) {
           Your trip PIN is not on this phone
         </Text>
       ) : null}
+      <TripMotionPanel />
       <TripCallPart tripId={trip.tripId} status={trip.status} driverName={trip.driverName} />
       <TripChatButton tripId={trip.tripId} />
       <TripEndPart trip={trip} />
