@@ -1,10 +1,18 @@
 // The end-to-end flows: Chromium (Playwright) against the exported web app and the sandbox
 // backend, both on loopback. `node e2e/run.mjs [words]` runs the flows whose name contains any
-// of the words. Prints one line per flow and "N passed, M failed"; exits 1 when one failed.
+// of the words. Prints one line per flow as it ends and "N passed, M failed"; exits 1 when one
+// failed.
+//
+// Flows run side by side on lanes (e2e/lib/stack.mjs): each lane has its own sandbox and web
+// server, all share the one build and the one Chromium, and every flow gets a fresh browser
+// context. E2E_WORKERS sets the number of lanes (default: half the CPUs, at most 4). A flow that
+// needs the machine to itself (it times something, or builds) says `export const serial = true`
+// and runs alone after the others.
 //
 // Without Chromium the flows are skipped with a loud message, except under CI=true, where a
 // missing browser is a failure.
 import { readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { FlowFailure, openApp, screenshot } from './lib/app.mjs';
@@ -53,12 +61,24 @@ const FLOWS = [
   tripHistory,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
+const MAX_WORKERS = 16;
 
 const say = (line) => process.stdout.write(`[e2e] ${line}\n`);
 
 function isCi() {
   const ci = (process.env.CI ?? '').toLowerCase();
   return ci !== '' && ci !== '0' && ci !== 'false';
+}
+
+/** How many lanes: E2E_WORKERS when it is a whole number from 1, else half the CPUs, 1 to 4. */
+function workerCount(env = process.env, cpus = os.availableParallelism()) {
+  const given = env.E2E_WORKERS?.trim();
+  if (given) {
+    const n = Number(given);
+    if (Number.isInteger(n) && n >= 1) return Math.min(n, MAX_WORKERS);
+    process.stderr.write(`[e2e] E2E_WORKERS must be a whole number from 1, not "${given}".\n`);
+  }
+  return Math.max(1, Math.min(4, Math.floor(cpus / 2)));
 }
 
 function slug(text) {
@@ -80,14 +100,14 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function runFlow(flow, stack) {
-  await stack.sandbox.reset();
-  const { context, page, errors } = await openApp(stack.browser, stack.baseURL, PHONE_VIEWPORT);
+async function runFlow(flow, lane) {
+  await lane.sandbox.reset();
+  const { context, page, errors } = await openApp(lane.browser, lane.baseURL, PHONE_VIEWPORT);
   const started = Date.now();
   try {
     // A flow may return a line to print with its result (a measured figure).
     const note = await withTimeout(
-      flow.run({ page, sandbox: stack.sandbox, context, stack }),
+      flow.run({ page, sandbox: lane.sandbox, context, stack: lane }),
       FLOW_TIMEOUT_MS,
       flow.name,
     );
@@ -137,9 +157,13 @@ async function main() {
     old.filter((f) => f.startsWith('failed-')).map((f) => rm(path.join(OUT, f), { force: true })),
   );
 
+  const together = flows.filter((f) => !f.serial);
+  const alone = flows.filter((f) => f.serial);
+  const lanes = Math.max(1, Math.min(workerCount(), together.length));
+  const startedAt = Date.now();
   let stack;
   try {
-    stack = await startStack({ executablePath, say });
+    stack = await startStack({ executablePath, say, lanes });
   } catch (error) {
     process.stderr.write(
       `[e2e] could not start: ${error instanceof Error ? error.stack : error}\n`,
@@ -150,28 +174,44 @@ async function main() {
 
   let passed = 0;
   let failed = 0;
-  try {
-    for (const flow of flows) {
-      const result = await runFlow(flow, stack);
-      const secs = `${(result.ms / 1000).toFixed(1)} s`;
-      if (result.ok) {
-        passed += 1;
-        say(`PASS  ${flow.name} (${secs})`);
-        if (typeof result.note === 'string') say(`      ${result.note}`);
-      } else {
-        failed += 1;
-        say(`FAIL  ${flow.name} (${secs})`);
-        const message = result.error instanceof Error ? result.error.message : String(result.error);
-        for (const line of message.split('\n')) say(`      ${line}`);
-        if (result.errors?.length) say(`      page errors: ${result.errors.join(' | ')}`);
-        if (result.shot) say(`      screenshot: ${path.relative(process.cwd(), result.shot)}`);
-        const tail = stack.sandbox.output.slice(-8);
-        if (tail.length) say(`      sandbox said:\n${tail.map((l) => `        ${l}`).join('\n')}`);
-      }
+  // Written in one go, so that the lines of flows ending together do not mix.
+  const report = (flow, result, lane) => {
+    const secs = `${(result.ms / 1000).toFixed(1)} s`;
+    if (result.ok) {
+      passed += 1;
+      say(`PASS  ${flow.name} (${secs})`);
+      if (typeof result.note === 'string') say(`      ${result.note}`);
+      return;
     }
+    failed += 1;
+    say(`FAIL  ${flow.name} (${secs}${stack.lanes.length > 1 ? `, lane ${lane.index + 1}` : ''})`);
+    const message = result.error instanceof Error ? result.error.message : String(result.error);
+    for (const line of message.split('\n')) say(`      ${line}`);
+    if (result.errors?.length) say(`      page errors: ${result.errors.join(' | ')}`);
+    if (result.shot) say(`      screenshot: ${path.relative(process.cwd(), result.shot)}`);
+    const tail = lane.sandbox.output.slice(-8);
+    if (tail.length) say(`      sandbox said:\n${tail.map((l) => `        ${l}`).join('\n')}`);
+  };
+  try {
+    let next = 0;
+    await Promise.all(
+      stack.lanes.map(async (lane) => {
+        while (next < together.length) {
+          const flow = together[next];
+          next += 1;
+          report(flow, await runFlow(flow, lane), lane);
+        }
+      }),
+    );
+    for (const flow of alone) report(flow, await runFlow(flow, stack.lanes[0]), stack.lanes[0]);
   } finally {
     await stack.close();
   }
+  say(
+    `${flows.length} flows in ${((Date.now() - startedAt) / 1000).toFixed(1)} s on ` +
+      `${stack.lanes.length} lane${stack.lanes.length === 1 ? '' : 's'}` +
+      (alone.length ? ` (${alone.length} alone after the others)` : ''),
+  );
   say(`screenshots in ${path.relative(process.cwd(), OUT) || OUT}`);
   process.stdout.write(`${passed} passed, ${failed} failed\n`);
   return failed === 0 ? 0 : 1;

@@ -9,6 +9,9 @@ import { serveStatic } from '../lib/staticServer.mjs';
 
 export const name = 'a new release is fetched in the background and taken after Reload';
 
+// Builds a second release (compression takes every core it gets): run alone.
+export const serial = true;
+
 const buildOf = (page) =>
   page.evaluate(() => document.querySelector('meta[name="vivurid-build"]')?.content ?? null);
 
@@ -17,7 +20,7 @@ export async function run({ stack }) {
   // and compressed twins made again for it, as a deploy would ship them.
   const next = await mkdtemp(path.join(os.tmpdir(), 'vivurid-next-release-'));
   // Its own origin, so the worker of this flow meets no other flow.
-  const server = await serveStatic(stack.build.dir);
+  const server = await serveStatic(stack.build.dir, { host: stack.address });
   const context = await phoneContext(stack.browser, server.url);
   try {
     await cp(stack.build.dir, next, { recursive: true });

@@ -9,6 +9,9 @@ import {
 
 export const name = 'a second visit on 2G, and one offline, start from the service worker';
 
+// Timed on a throttled network: run alone, so other flows do not slow the page.
+export const serial = true;
+
 export async function run({ stack }) {
   const context = await phoneContext(stack.browser, stack.baseURL);
   try {

@@ -54,7 +54,7 @@ export async function startSandbox({ env = {}, log = () => {}, timeoutMs = 60_00
       );
     });
   });
-  const { port } = new URL(url);
+  const { port, host } = new URL(url);
 
   async function control(method, route, body) {
     const res = await fetch(`${url}/__sandbox${route}`, {
@@ -72,7 +72,7 @@ export async function startSandbox({ env = {}, log = () => {}, timeoutMs = 60_00
     url,
     port: Number(port),
     /** host:port, as the web build's EXPO_PUBLIC_API_HOST. */
-    host: `127.0.0.1:${port}`,
+    host,
     output,
     control,
     reset: () => control('POST', '/reset'),

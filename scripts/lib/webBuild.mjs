@@ -221,6 +221,9 @@ export async function buildWeb({ env = {}, outDir, log = () => {}, cache } = {})
   const cached = path.join(CACHE_DIR, key);
   let dir;
   let fromCache = false;
+  // A tree edited while the export ran (an icon font made again, say) can give an export whose
+  // bundle names files it does not hold: such an export is used once and never cached.
+  let settled = true;
   if (useCache && (await exists(path.join(cached, 'sw.js')))) {
     dir = cached;
     fromCache = true;
@@ -231,13 +234,15 @@ export async function buildWeb({ env = {}, outDir, log = () => {}, cache } = {})
     const fresh = await mkdtemp(path.join(useCache ? CACHE_DIR : os.tmpdir(), 'building-'));
     try {
       await runExport(fresh, env, log);
+      settled = (await inputKey(merged)) === key;
+      if (!settled) log('the sources changed while the export ran: this build is not cached');
       await finishExport(fresh, buildId);
     } catch (error) {
       await rm(fresh, { recursive: true, force: true });
       throw error;
     }
     dir = fresh;
-    if (useCache) {
+    if (useCache && settled) {
       try {
         await rename(fresh, cached);
         dir = cached;
@@ -253,7 +258,7 @@ export async function buildWeb({ env = {}, outDir, log = () => {}, cache } = {})
     await rm(outDir, { recursive: true, force: true });
     await cp(dir, outDir, { recursive: true });
   }
-  const temporary = !useCache;
+  const temporary = !useCache || !settled;
   return {
     dir,
     buildId,

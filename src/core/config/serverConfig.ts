@@ -40,14 +40,37 @@ export class ServerConfig {
 
   /**
    * The host is a build setting: EXPO_PUBLIC_API_HOST when the build was made with one (inlined by
-   * the bundler), otherwise the production host of the app config.
+   * the bundler), otherwise the production host of the app config. A build for a 127.x.x.x
+   * backend opened from a page on another 127.x.x.x address talks to the backend's port on the
+   * page's address (see `sameMachineHost`).
    */
   static async load(
     buildHost: string | undefined = process.env.EXPO_PUBLIC_API_HOST,
+    pageHostname: string | undefined = currentPageHostname(),
   ): Promise<void> {
     const fromBuild = buildHost?.trim();
-    ServerConfig.host = fromBuild ? fromBuild : productionApiHost();
+    ServerConfig.host = fromBuild ? sameMachineHost(fromBuild, pageHostname) : productionApiHost();
   }
+}
+
+const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** The page's host name on the web; undefined on Android. */
+function currentPageHostname(): string | undefined {
+  const place = (globalThis as { location?: { hostname?: unknown } }).location;
+  return typeof place?.hostname === 'string' ? place.hostname : undefined;
+}
+
+/**
+ * Every 127.x.x.x address is this machine. A build made for a backend on one of them, opened from
+ * a page served on another, keeps the backend's port and takes the page's address: one web build
+ * then serves several local backends side by side (the browser flows run a backend and a web
+ * server per 127.0.0.x address). Any other host is returned as it is.
+ */
+export function sameMachineHost(host: string, pageHostname: string | undefined): string {
+  const match = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3})(:\d+)?$/.exec(host);
+  if (!match || !pageHostname || !IPV4_LOOPBACK.test(pageHostname)) return host;
+  return `${pageHostname}${match[2] ?? ''}`;
 }
 
 /** The support e-mail address, a second build setting (EXPO_PUBLIC_SUPPORT_EMAIL or app config). */
