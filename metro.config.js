@@ -5,6 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const appIcons = path.resolve(__dirname, 'src/core/widgets/AppIcon.tsx');
+// The web draws icons without expo-font (AppIcon.web.tsx).
+const appIconsWeb = path.resolve(__dirname, 'src/core/widgets/AppIcon.web.tsx');
 const upstream = config.resolver.resolveRequest;
 // Paper tries each of these in turn (Expo maps the last one onto @expo/vector-icons too).
 const PAPER_ICON_MODULES = new Set([
@@ -18,7 +20,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     PAPER_ICON_MODULES.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: appIcons };
+    return { type: 'sourceFile', filePath: platform === 'web' ? appIconsWeb : appIcons };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,8 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApiClient } from './core/api/apiClient';
 import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
@@ -35,11 +40,28 @@ export function onLifecycleChange(
 }
 
 /**
+ * The safe area before it is measured. Android knows it at start. On the web it is measured only
+ * after the first paint, and the provider draws nothing until then (the phone screen would wait a
+ * frame and a second render): start from the window without insets, which is what the web gets
+ * anyway (index.html does not ask for `viewport-fit=cover`); a measurement that differs still
+ * replaces it.
+ */
+export function firstSafeAreaMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
+/**
  * The root view: session expiry, the saved session after the first frame, lifecycle, the router.
  * Paper is not here: the screens after sign-in bring it with them (see routeTable.tsx).
  */
 export function VivuRid() {
   const container = useContainer();
+  const [safeArea] = useState(firstSafeAreaMetrics);
   useEffect(() => {
     const auth = container.notifier(authProvider);
     ApiClient.instance.onSessionExpired = () => void auth.signOut({ endServerSession: false });
@@ -58,7 +80,7 @@ export function VivuRid() {
     };
   }, [container]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <StatusBar style="dark" />
       <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
         <View style={styles.root}>

@@ -83,6 +83,10 @@ describe('the first bundle', () => {
     'react-native-maps',
     'expo-audio',
     'expo-file-system',
+    // The web's icons are one @font-face rule (AppIcon.web.tsx), not Expo's font loader.
+    '@expo/vector-icons/createIconSet',
+    'expo-font',
+    'expo-asset',
   ])('does not import %s', (pkg) => {
     expect(packages.get(pkg)).toBeUndefined();
   });

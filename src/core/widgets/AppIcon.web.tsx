@@ -1,0 +1,60 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { iconGlyphs } from '../theme/iconGlyphs';
+
+export type IconName = keyof typeof iconGlyphs;
+
+/** On the web the export turns the font into its hashed URL. */
+const FONT_URL = require('../../../assets/fonts/AppIcons.ttf') as string;
+const FONT_FAMILY = 'AppIcons';
+
+let fontFaceAdded = false;
+
+/**
+ * Our icon font (only the Material Community Icons the app uses, scripts/icons.mjs) declared with
+ * one @font-face rule. Expo's icon sets would load it through expo-font and expo-asset, about 30 KB
+ * of script in the first bundle for what one rule does; the browser fetches the font when an icon
+ * is first laid out and keeps the glyphs invisible until it has it ("block"), as before.
+ */
+function addFontFace(): void {
+  if (fontFaceAdded || typeof document === 'undefined') return;
+  fontFaceAdded = true;
+  const rule = document.createElement('style');
+  rule.textContent =
+    `@font-face{font-family:${FONT_FAMILY};src:url(${JSON.stringify(FONT_URL)}) ` +
+    `format("truetype");font-display:block}`;
+  document.head.appendChild(rule);
+}
+
+/**
+ * A decorative icon: hidden from screen readers on every platform (its meaning is always said by
+ * the text or the label of the control it sits in).
+ */
+export function AppIcon({
+  name,
+  size = 24,
+  color,
+  testID,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+}) {
+  addFontFace();
+  const glyph = iconGlyphs[name];
+  return (
+    <Text
+      selectable={false}
+      testID={testID}
+      aria-hidden
+      style={[styles.icon, { fontSize: size, color }]}
+    >
+      {glyph === undefined ? '?' : String.fromCodePoint(glyph)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});
