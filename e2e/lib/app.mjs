@@ -26,19 +26,23 @@ export async function settle(page, ms = 900) {
   await page.waitForTimeout(ms);
 }
 
-/** Runs axe-core on the page; serious and critical violations fail the flow. */
-export async function checkAccessibility(page, label) {
+/**
+ * Runs axe-core on the page (or only on the element `within` selects); serious and critical
+ * violations fail the flow.
+ */
+export async function checkAccessibility(page, label, { within = null } = {}) {
   const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
   if (!hasAxe) await page.addScriptTag({ path: AXE });
-  const result = await page.evaluate(async () => {
-    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+  const result = await page.evaluate(async (selector) => {
+    const scope = selector === null ? document : document.querySelector(selector);
+    const { violations } = await window.axe.run(scope, { resultTypes: ['violations'] });
     return violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
     }));
-  });
+  }, within);
   const bad = result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   check(
     bad.length === 0,

@@ -103,6 +103,7 @@ function RatingForm({ tripId, summary, onDone }: Omit<RatingSheetProps, 'visible
               accessibilityRole="checkbox"
               accessibilityLabel={label}
               accessibilityState={{ checked: on, disabled: submitting }}
+              aria-checked={on}
               disabled={submitting}
               onPress={() => setSelected((current) => toggleCategory(current, key))}
               style={[styles.chip, on ? styles.chipOn : null]}
@@ -170,6 +171,7 @@ function StarRow({
           accessibilityRole="radio"
           accessibilityLabel={stars === 1 ? '1 star' : `${stars} stars`}
           accessibilityState={{ checked: rating === stars, disabled }}
+          aria-checked={rating === stars}
           disabled={disabled}
           onPress={() => onRate(stars)}
           hitSlop={2}
