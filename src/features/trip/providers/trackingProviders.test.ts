@@ -1,0 +1,62 @@
+import type { User } from '../../../core/models/user';
+import { Container } from '../../../core/state';
+import { FakeAuth } from '../../../test/renderScreen';
+import { authProvider } from '../../auth/providers/authNotifier';
+import { ActiveTrip } from './activeTrip';
+import { driverTrackingProvider, TrackingPhase } from './driverTrackingNotifier';
+import { TripNotifier, tripProvider } from './tripNotifier';
+
+const rider = (id: string): User => ({ id, phone: '+2348031234567', fullName: 'Ada', email: null });
+
+const containers: Container[] = [];
+// Disposing the container tears the trackers down: no timer outlives a test.
+afterEach(() => {
+  for (const c of containers.splice(0)) c.dispose();
+});
+
+function setup() {
+  const auth = new FakeAuth(rider('rider_1'));
+  const container = new Container({
+    overrides: [
+      authProvider.overrideWith(() => auth as never),
+      tripProvider.overrideWith(() => new TripNotifier({ socket: { on() {}, off() {} } as never })),
+    ],
+  });
+  container.notifier(tripProvider).setTrip(new ActiveTrip({ tripId: 'trip_1', status: 'matched' }));
+  containers.push(container);
+  return { auth, container };
+}
+
+describe('driverTrackingProvider', () => {
+  it('starts afresh for another rider, and the old tracker is torn down', () => {
+    const { auth, container } = setup();
+    const first = container.notifier(driverTrackingProvider);
+    first.start('trip_1');
+    // No socket connection in a test: the tracker waits for one.
+    expect(first.state.phase).toBe(TrackingPhase.reconnecting);
+    auth.signIn(rider('rider_2'));
+    const second = container.notifier(driverTrackingProvider);
+    expect(second).not.toBe(first);
+    expect(first.mounted).toBe(false);
+    expect(first.resourceCount).toBe(0);
+    expect(second.state).toMatchObject({ userId: 'rider_2', tripId: null, phase: 'idle' });
+  });
+
+  it('keeps tracking through a change of the same rider (a new name)', () => {
+    const { auth, container } = setup();
+    const first = container.notifier(driverTrackingProvider);
+    first.start('trip_1');
+    auth.signIn({ ...rider('rider_1'), fullName: 'Ada Obi' });
+    expect(container.notifier(driverTrackingProvider)).toBe(first);
+    expect(first.state.tripId).toBe('trip_1');
+  });
+
+  it('ends tracking when the held trip is cleared', () => {
+    const { container } = setup();
+    const tracking = container.notifier(driverTrackingProvider);
+    tracking.start('trip_1');
+    container.notifier(tripProvider).clearTrip();
+    expect(tracking.state.phase).toBe(TrackingPhase.ended);
+    expect(tracking.resourceCount).toBe(0);
+  });
+});
