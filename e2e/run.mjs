@@ -37,6 +37,7 @@ import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
+import * as tripLifecycle from './flows/tripLifecycle.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
 const FLOWS = [
@@ -59,6 +60,7 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  tripLifecycle,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 const MAX_WORKERS = 16;
