@@ -75,7 +75,7 @@ function stunAnswers(port, ms) {
 
 /**
  * Starts `turnserver` on a free loopback port and waits until it answers STUN. `close()` stops
- * it and removes its scratch folder. `allocations()` counts the relay allocations it logged.
+ * it and removes its scratch folder. `allocations()` counts the relay allocations it made.
  */
 export async function startTurnServer({
   executablePath = findTurnServer(),
@@ -104,17 +104,21 @@ export async function startTurnServer({
     '--no-software-attribute',
     '--log-file=stdout',
     '--simple-log',
+    '--verbose', // one line per allocation, counted below
     `--userdb=${path.join(dir, 'turndb.sqlite')}`,
     `--pidfile=${path.join(dir, 'turnserver.pid')}`,
   ];
   const child = spawn(executablePath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const output = [];
-  let allocations = 0;
+  /** The user name of every relay allocation, in order. */
+  const allocated = [];
   const onLine = (line) => {
     output.push(line);
     if (output.length > 400) output.shift();
-    // coturn logs "... ALLOCATE processed, success" for every relay it hands out.
-    if (/ALLOCATE processed, success/.test(line)) allocations += 1;
+    // With --verbose coturn logs "... user <name>: incoming packet ALLOCATE processed, success"
+    // for every relay it hands out.
+    const allocation = /user <([^>]*)>: incoming packet ALLOCATE processed, success/.exec(line);
+    if (allocation) allocated.push(allocation[1]);
     log(line);
   };
   for (const stream of [child.stdout, child.stderr]) {
@@ -163,7 +167,11 @@ export async function startTurnServer({
     /** The address the sandbox hands to calls. */
     url: `turn:127.0.0.1:${port}?transport=udp`,
     output,
-    allocations: () => allocations,
+    /** Relay allocations made so far; with `user`, only those of "<expiry>:<user>" names. */
+    allocations: (user) =>
+      user === undefined
+        ? allocated.length
+        : allocated.filter((name) => name.endsWith(`:${user}`)).length,
     close,
   };
 }
