@@ -36,6 +36,8 @@ import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
+import * as tripEndPoints from './flows/tripEndPoints.mjs';
+import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
 import * as tripLifecycle from './flows/tripLifecycle.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
@@ -60,6 +62,8 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  tripEndPoints,
+  tripEndUnclear,
   tripLifecycle,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
