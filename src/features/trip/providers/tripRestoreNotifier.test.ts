@@ -1,8 +1,13 @@
+import type { User } from '../../../core/models/user';
 import type { SocketHandler } from '../../../core/services/socketService';
+import { Container, notifierProvider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import { authProvider, type AuthNotifier } from '../../auth/providers/authNotifier';
 import { ActiveTrip } from './activeTrip';
 import type { RestoreSocket } from './restoreSocket';
-import { TripNotifier } from './tripNotifier';
+import { TripNotifier, tripProvider } from './tripNotifier';
 import {
+  createTripRestore,
   restoreRetryDelayMs,
   RestorePhase,
   shouldOpenRestoredTrip,
@@ -307,6 +312,53 @@ describe('riders and socket events', () => {
     s.socket.emit('trip:cancelled', { tripId: 't1', reason: 'driver_cancelled' });
     expect(s.trips.trip).toBeNull();
     expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.none));
+  });
+});
+
+describe('the provider', () => {
+  class Auth extends Notifier<User | null> {
+    set(user: User | null) {
+      this.state = user;
+    }
+  }
+  const user = (id: string, fullName = 'Ada Obi') =>
+    ({ id, phone: '+2348031234567', fullName, email: null }) as User;
+
+  it('starts over for another rider (dropping the trip), not for a profile change', async () => {
+    const auth = new Auth(user('a'));
+    const fetchActive = jest.fn(async () => ({ trip: { id: 't1', status: 'matched' } }));
+    const container = new Container({
+      overrides: [
+        authProvider.overrideWith(() => auth as unknown as AuthNotifier),
+        tripProvider.overrideWith(
+          () =>
+            new TripNotifier({ get: jest.fn(), post: jest.fn(), socket: { on() {}, off() {} } }),
+        ),
+      ],
+    });
+    // The production provider's build, with the requests given by the test.
+    const provider = notifierProvider((ref) =>
+      createTripRestore(ref, { fetchActive, fetchTrip: async () => ({}), socket: null }),
+    );
+    const restore = container.notifier(provider);
+    await flush();
+    expect(restore.state).toEqual(new TripRestoreState('a', RestorePhase.restored, 't1'));
+    expect(container.read(tripProvider)?.tripId).toBe('t1');
+
+    auth.set(user('a', 'Ada O.'));
+    await flush();
+    expect(fetchActive).toHaveBeenCalledTimes(1);
+    expect(container.read(tripProvider)?.tripId).toBe('t1');
+
+    fetchActive.mockImplementation(async () => ({ trip: null }));
+    auth.set(null);
+    await flush();
+    expect(container.read(tripProvider)).toBeNull();
+    expect(restore.state).toBe(TripRestoreState.signedOut);
+    auth.set(user('b'));
+    await flush();
+    expect(restore.state).toEqual(new TripRestoreState('b', RestorePhase.none));
+    expect(fetchActive).toHaveBeenCalledTimes(2);
   });
 });
 
