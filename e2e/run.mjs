@@ -38,6 +38,7 @@ import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
 import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
+import * as tripChat from './flows/tripChat.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
 import * as tripLifecycle from './flows/tripLifecycle.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
@@ -62,6 +63,7 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  tripChat,
   tripEndPoints,
   tripEndUnclear,
   tripLifecycle,
