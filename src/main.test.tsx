@@ -7,6 +7,7 @@ import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
 import { AuthNotifier, authProvider } from './features/auth/providers/authNotifier';
+import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesNotifier';
 import {
   createTripRestore,
   RestorePhase,
@@ -33,9 +34,16 @@ function setUp(
   });
   // Trip restore asks the test, never the network, and retries on no timer.
   const restore = { fetchActive: jest.fn(fetchActive) };
+  const scheduling = {
+    limits: jest.fn(async (): Promise<unknown> => ({ available: true })),
+    list: async () => ({ schedules: [] }),
+    create: async () => ({}),
+    cancel: async () => ({}),
+  };
   const container = new Container({
     overrides: [
       authProvider.overrideWith(() => auth),
+      scheduledRidesApiProvider.overrideWithValue(scheduling),
       tripRestoreProvider.overrideWith((ref) =>
         createTripRestore(ref, {
           fetchActive: restore.fetchActive,
@@ -46,7 +54,7 @@ function setUp(
       ),
     ],
   });
-  return { api, auth, container, restore };
+  return { api, auth, container, restore, scheduling };
 }
 
 afterEach(() => ApiClient.setInstanceForTests(null));
@@ -121,6 +129,38 @@ describe('VivuRid and the app lifecycle', () => {
     expect(calls).toEqual([0, 1, 1, 1, 2]);
     await unmount();
     expect(listeners).toEqual([]);
+  });
+});
+
+describe('VivuRid and the scheduling limits', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('asks for them again on every resume while a rider is signed in, not after sign-out', async () => {
+    const { container, auth, scheduling } = setUp(async () => rider);
+    const listeners: ((next: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    jest.spyOn(SocketService.instance, 'retryNow').mockImplementation(() => {});
+    await render(
+      <ProviderScope container={container}>
+        <VivuRid />
+      </ProviderScope>,
+    );
+    await screen.findByTestId('home-screen');
+    await act(async () => {});
+    const change = async (next: AppStateStatus) => {
+      const before = scheduling.limits.mock.calls.length;
+      await act(async () => listeners.forEach((listener) => listener(next)));
+      return scheduling.limits.mock.calls.length - before;
+    };
+    expect(await change('background')).toBe(0);
+    expect(await change('active')).toBe(1);
+    expect(await change('inactive')).toBe(0);
+    await act(async () => auth.signOut({ endServerSession: false }));
+    await change('background');
+    expect(await change('active')).toBe(0);
   });
 });
 

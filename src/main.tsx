@@ -19,6 +19,7 @@ import { ProviderScope, rootContainer, useContainer, type Container } from './co
 import { colors } from './core/theme/colors';
 import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './features/auth/providers/authNotifier';
+import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
 import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
 import {
   _RestoreSocket,
@@ -29,8 +30,8 @@ import { MissingScreen, routeScreens } from './routeTable';
 /**
  * What the root view does on every lifecycle change, in this order. Later hooks go here:
  *   - on resume, after the socket: the trip restore holder re-checks the server;
- *   - on every change (it acts only on resume with a signed-in rider): the scheduled rides'
- *     limits are reloaded.
+ *   (on every change the root view then hands the change to `refreshSchedulingOnResume`, which
+ *   reloads the scheduled rides' limits on resume with a signed-in rider).
  */
 export function onLifecycleChange(
   change: LifecycleChange,
@@ -71,6 +72,8 @@ export function VivuRid() {
     const stopObserving = observeLifecycle((change) => {
       onLifecycleChange(change);
       recheckTripOnResume(container, change);
+      // On every change; it reloads the scheduling limits only on resume with a rider signed in.
+      refreshSchedulingOnResume(container, change);
     });
     return () => {
       cancelAnimationFrame(frame);
