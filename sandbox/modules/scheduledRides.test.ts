@@ -125,8 +125,10 @@ describe('creating', () => {
 
   test('an answer lost on the way, retried under its key, leaves one ride', async () => {
     await sandbox.request('POST', '/__sandbox/scheduled-rides/lose-answers', {
-      body: { count: 1 },
+      body: { count: 2 },
     });
+    await expect(create(ada, RIDE, 'lost')).rejects.toThrow();
+    // A repeat's answer can be lost too.
     await expect(create(ada, RIDE, 'lost')).rejects.toThrow();
     const retried = await create(ada, RIDE, 'lost');
     expect(retried.status).toBe(200);

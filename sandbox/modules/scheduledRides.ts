@@ -344,6 +344,17 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const when = readScheduledFor(fields);
     advanceScheduledRides(ctx);
 
+    // A lost answer is lost after the ride was stored (or found again), as on a real network.
+    const answerCreate = (ride: ScheduledRideRecord, status: number) => {
+      if (state.loseAnswers > 0) {
+        state.loseAnswers -= 1;
+        ctx.log(`[scheduled] the answer for ${ride.id} is lost on the way (control API)`);
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      return reply.code(status).send({ schedule: rideJson(ride) });
+    };
     const slot = `${rider.id} ${key}`;
     const earlier = state.rides.get(state.byKey.get(slot) ?? '');
     if (earlier) {
@@ -363,7 +374,7 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         );
       }
       ctx.log(`[scheduled] repeated create under the same key: ${earlier.id} again`);
-      return reply.code(200).send({ schedule: rideJson(earlier) });
+      return answerCreate(earlier, 200);
     }
 
     checkWindow(ctx, when.ms);
@@ -391,14 +402,7 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     state.byKey.set(slot, record.id);
     ctx.log(`[scheduled] ${record.id} for ${rider.phone} at ${rideJson(record).scheduled_for}`);
 
-    if (state.loseAnswers > 0) {
-      state.loseAnswers -= 1;
-      ctx.log(`[scheduled] the answer for ${record.id} is lost on the way (control API)`);
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
-    return reply.code(201).send({ schedule: rideJson(record) });
+    return answerCreate(record, 201);
   });
 
   app.post('/riders/scheduled-rides/:id/cancel', async (request) => {
