@@ -18,8 +18,18 @@ import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
 import * as tripHistory from './tripHistory.mjs';
 import * as twoG from './twoG.mjs';
+import * as voiceCall from './voiceCall.mjs';
 
-const MEASUREMENTS = [twoG, startup, otpScreen, homeMap, androidBundle, tripHistory, booking];
+const MEASUREMENTS = [
+  twoG,
+  startup,
+  otpScreen,
+  homeMap,
+  androidBundle,
+  tripHistory,
+  booking,
+  voiceCall,
+];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
 const say = (line) => process.stdout.write(`[bench] ${line}\n`);

@@ -24,6 +24,10 @@ import * as appUpdate from './flows/appUpdate.mjs';
 import * as bookingPlaces from './flows/bookingPlaces.mjs';
 import * as bookRide from './flows/bookRide.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
+import * as callExpiredRelay from './flows/callExpiredRelay.mjs';
+import * as callMissed from './flows/callMissed.mjs';
+import * as callRejected from './flows/callRejected.mjs';
+import * as callUnavailable from './flows/callUnavailable.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
 import * as helpByEmail from './flows/helpByEmail.mjs';
@@ -41,6 +45,7 @@ import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
 import * as tripChat from './flows/tripChat.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
 import * as tripLifecycle from './flows/tripLifecycle.mjs';
+import * as voiceCall from './flows/voiceCall.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
 const FLOWS = [
@@ -67,6 +72,11 @@ const FLOWS = [
   tripEndPoints,
   tripEndUnclear,
   tripLifecycle,
+  voiceCall,
+  callRejected,
+  callUnavailable,
+  callMissed,
+  callExpiredRelay,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 const MAX_WORKERS = 16;

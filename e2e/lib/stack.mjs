@@ -12,6 +12,7 @@ import net from 'node:net';
 
 import { isPortFree } from '../../scripts/lib/ports.mjs';
 import { launchChromium } from './chromium.mjs';
+import { relayEnv, startRelay } from './relay.mjs';
 import { startSandbox } from './sandbox.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { buildWeb } from './webBuild.mjs';
@@ -54,6 +55,9 @@ export async function startStack({ executablePath, say = () => {}, sandboxEnv = 
     }
   };
   try {
+    // One relay for every lane; null without coturn (the call flows then skip or fail).
+    const relay = await startRelay(say);
+    if (relay) undo.push(() => relay.close());
     const addresses = Array.from({ length: Math.max(1, lanes) }, (_, i) => laneAddress(i));
     const port = await portFreeOnAll(addresses, Number(process.env.E2E_SANDBOX_PORT || 4731));
     const sandboxes = [];
@@ -63,6 +67,7 @@ export async function startStack({ executablePath, say = () => {}, sandboxEnv = 
           env: {
             SANDBOX_HOST: address,
             SANDBOX_PORT: String(port),
+            ...relayEnv(relay),
             ...sandboxEnv,
           },
         });
@@ -97,7 +102,7 @@ export async function startStack({ executablePath, say = () => {}, sandboxEnv = 
     const browser = await launchChromium(executablePath);
     undo.push(() => browser.close());
     say(`Chromium ${browser.version()} (${executablePath})`);
-    const shared = { build, browser, close };
+    const shared = { build, browser, relay, close };
     const laneList = addresses.map((address, index) => ({
       ...shared,
       index,
