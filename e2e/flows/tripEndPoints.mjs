@@ -105,7 +105,7 @@ export async function run({ page, sandbox }) {
     'the history does not hold three lines',
   );
   await lookAt(page, 'trip-points');
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByTestId('trip-points-screen').getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('trip-points-screen').waitFor({ state: 'detached' });
   await expectScreen(page, 'profile-screen', '/profile');
 }
