@@ -14,13 +14,18 @@ import { SelectRideScreen as SelectRide } from './features/booking/screens/Selec
 import { TripHistoryScreen as TripHistory } from './features/history/screens/TripHistoryScreen';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
 import { ChatScreen as Chat } from './features/trip/screens/ChatScreen';
-import { ActiveTripPlaceholder as ActiveTrip } from './features/trip/screens/ActiveTripPlaceholder';
+import { keepTripAlerts } from './features/trip/providers/tripAlertsProvider';
+import { ActiveTripScreen as ActiveTrip } from './features/trip/screens/ActiveTripScreen';
 import { MatchingScreen as Matching } from './features/trip/screens/MatchingScreen';
 import { SavedPlacesScreen as SavedPlaces } from './features/places/screens/SavedPlacesScreen';
 import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
 import { ScheduledRidesScreen as ScheduledRides } from './features/scheduled/screens/ScheduledRidesScreen';
 import { ScheduleRideScreen as ScheduleRide } from './features/scheduled/screens/ScheduleRideScreen';
 import { HelpScreen as Help } from './features/support/screens/HelpScreen';
+
+// Trip alerts run from the first signed-in screen to the end of the run (the matching screen,
+// where the first of them can come, is one of these).
+keepTripAlerts();
 
 function withPaper(Screen: ComponentType): ComponentType {
   function SignedInScreen() {

@@ -61,7 +61,8 @@ export async function bookToMatching(page, sandbox, phone, destination = 'Maryla
  * - `status` (with "restore"): the trip's status, default "matched";
  * - `timeScale`: the lifecycle's pace (default 20: a driver accepts in 0.3 s);
  * - `hold`: the trip stays at its status until the flow moves it (default true);
- * - `trip`: more fields for `POST /__sandbox/trips` (with "restore").
+ * - `trip`: more fields for `POST /__sandbox/trips` (with "restore");
+ * - `destination` (with "booking"): the place searched for, default "Maryland Mall".
  */
 export async function startMatchedTrip(page, sandbox, options = {}) {
   const {
@@ -72,6 +73,7 @@ export async function startMatchedTrip(page, sandbox, options = {}) {
     timeScale = 20,
     hold = true,
     trip: extra = {},
+    destination,
     context,
   } = options;
   await sandbox.addRider({ phone, full_name: name });
@@ -91,7 +93,7 @@ export async function startMatchedTrip(page, sandbox, options = {}) {
     await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
     // The driver accepts only once the flow stands on the matching screen.
     await sandbox.control('POST', '/trips/settings', { autoMatch: false });
-    tripId = await bookToMatching(page, sandbox, phone);
+    tripId = await bookToMatching(page, sandbox, phone, destination);
     if (hold) await sandbox.control('POST', `/trips/${tripId}/hold`, { hold: true });
     await sandbox.control('POST', `/trips/${tripId}/match`, {});
   }

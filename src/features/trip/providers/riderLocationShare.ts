@@ -3,6 +3,7 @@ import type { LatLng } from '../../../core/models/coordinate';
 import { expoGeolocation } from '../../../core/platform/geolocation';
 import { LocationService, type CoordinateStream } from '../../../core/services/locationService';
 import { SocketService } from '../../../core/services/socketService';
+import { provider } from '../../../core/state/container';
 
 /** The rider's position goes to the server at most this often. */
 export const RIDER_LOCATION_INTERVAL_MS = 5_000;
@@ -77,3 +78,8 @@ export class RiderLocationShare {
     this._emit(RIDER_LOCATION_EVENT, { lng: point.longitude, lat: point.latitude });
   }
 }
+
+/** Makes the active trip screen's location share for a position sink; tests give their own. */
+export const riderLocationShareProvider = provider<
+  (sink: (point: LatLng) => void) => Pick<RiderLocationShare, 'start' | 'stop'>
+>(() => (sink) => new RiderLocationShare(sink), { name: 'riderLocationShare' });

@@ -1,0 +1,358 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { LatLng } from '../../../core/models/coordinate';
+import { FakeHaptics } from '../../../core/platform/haptics';
+import { FakeUrlLauncher } from '../../../core/platform/fakeLinks';
+import { Notifier } from '../../../core/state';
+import { FakeAuth, renderScreen } from '../../../test/renderScreen';
+import { MapNotifier, mapProvider } from '../../home/providers/mapNotifier';
+import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
+import { urlLauncherProvider } from '../../support/providers/supportLinks';
+import { ActiveTrip, type ActiveTripInit } from '../providers/activeTrip';
+import type { ChatApi } from '../providers/chatApi';
+import { ChatNotifier, chatProvider } from '../providers/chatNotifier';
+import {
+  DriverTrackingState,
+  driverTrackingProvider,
+  TrackingPhase,
+  type DriverTrackingNotifier,
+} from '../providers/driverTrackingNotifier';
+import { riderLocationShareProvider } from '../providers/riderLocationShare';
+import { driverContactProvider } from '../providers/tripContact';
+import { hapticsProvider } from '../providers/tripDevices';
+import { tripEndDetailProvider } from '../providers/tripEndSummaryNotifier';
+import { TripNotifier, tripProvider, tripSocketProvider } from '../providers/tripNotifier';
+import {
+  TripRoute,
+  tripRouteProvider,
+  type TripRouteNotifier,
+} from '../providers/tripRouteNotifier';
+import {
+  TripStops,
+  tripStopsProvider,
+  type TripStop,
+  type TripStopsNotifier,
+} from '../providers/tripStopsNotifier';
+import { ActiveTripScreen } from './ActiveTripScreen';
+import { PIN_CHANGED_TEXT } from './activeTripView';
+
+/** A chat whose requests never answer. */
+const quietChat: ChatApi = {
+  load: () => new Promise(() => {}),
+  send: () => new Promise(() => {}),
+  markRead: () => new Promise(() => {}),
+  sendVoice: () => new Promise(() => {}),
+};
+
+const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
+
+class FakeTracking extends Notifier<DriverTrackingState> {
+  constructor() {
+    super(new DriverTrackingState({ userId: 'r1' }));
+  }
+  readonly start = jest.fn();
+  readonly stopFromDispose = jest.fn();
+  set(state: DriverTrackingState) {
+    this.state = state;
+  }
+}
+
+class FakeRoute extends Notifier<TripRoute> {
+  constructor() {
+    super(TripRoute.empty);
+  }
+  readonly forStatus = jest.fn(async () => {});
+  readonly onPosition = jest.fn(async () => {});
+  readonly reload = jest.fn(async () => {});
+  readonly clear = jest.fn();
+  set(route: TripRoute) {
+    this.state = route;
+  }
+}
+
+class FakeStops extends Notifier<TripStops> {
+  constructor() {
+    super(TripStops.empty);
+  }
+  readonly attach = jest.fn(async () => {});
+  readonly clear = jest.fn();
+  set(stops: TripStops) {
+    this.state = stops;
+  }
+}
+
+/** A trip holder whose requests never reach a server. */
+function tripHolder(init: ActiveTripInit | null) {
+  const posts: { path: string; body: unknown }[] = [];
+  const trips = new TripNotifier({
+    get: () => new Promise(() => {}),
+    post: async (path, body) => {
+      posts.push({ path, body });
+      if (path.endsWith('/regenerate-pin')) return { pin: '9911' };
+      return {};
+    },
+    socket: { on: () => {}, off: () => {} },
+  });
+  if (init !== null) trips.setTrip(new ActiveTrip(init));
+  return { trips, posts };
+}
+
+const LEG: LatLng[] = [
+  { latitude: 6.6, longitude: 3.35 },
+  { latitude: 6.609, longitude: 3.35 },
+];
+
+function stop(seq: number, done = false): TripStop {
+  return {
+    seq,
+    address: `Stop ${seq} road`,
+    position: { latitude: 6.605, longitude: 3.351 },
+    arrived: done,
+    departed: done,
+  };
+}
+
+interface Setup {
+  trip?: ActiveTripInit | null;
+  fix?: LatLng | null;
+}
+
+async function open({
+  trip = { tripId: 't1', status: 'matched', pin: '4821' },
+  fix = null,
+}: Setup = {}) {
+  const { trips, posts } = tripHolder(trip);
+  const tracking = new FakeTracking();
+  const route = new FakeRoute();
+  const stops = new FakeStops();
+  const map = new MapNotifier({ locator: async () => null });
+  if (fix) map.setLocation(fix);
+  const share = { start: jest.fn(async () => {}), stop: jest.fn() };
+  const launcher = new FakeUrlLauncher();
+  const off = jest.fn();
+  const rendered = await renderScreen(<ActiveTripScreen />, {
+    path: '/active-trip',
+    auth: new FakeAuth(ADA),
+    overrides: [
+      tripProvider.overrideWith(() => trips),
+      tripSocketProvider.overrideWithValue({ on: () => {}, off }),
+      driverTrackingProvider.overrideWith(() => tracking as unknown as DriverTrackingNotifier),
+      tripRouteProvider.overrideWith(() => route as unknown as TripRouteNotifier),
+      tripStopsProvider.overrideWith(() => stops as unknown as TripStopsNotifier),
+      chatProvider.overrideWith(() => new ChatNotifier({ socket: null, api: quietChat })),
+      mapProvider.overrideWith(() => map),
+      riderLocationShareProvider.overrideWithValue(() => share),
+      driverContactProvider.overrideWithValue(async () => '+2348051112222'),
+      urlLauncherProvider.overrideWithValue(launcher),
+      hapticsProvider.overrideWithValue(new FakeHaptics()),
+      tripEndDetailProvider.overrideWithValue(() => new Promise(() => {})),
+      tripOfferApiProvider.overrideWithValue({
+        offer: () => new Promise(() => {}),
+        apply: () => new Promise(() => {}),
+      }),
+    ],
+  });
+  // The first frame: the trip's services start.
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  });
+  return { ...rendered, trips, posts, tracking, route, stops, share, launcher, off };
+}
+
+const hidden = { includeHiddenElements: true };
+const text = (id: string) => screen.getByTestId(id, hidden).props.children;
+
+describe('what each status shows', () => {
+  it.each([
+    ['matched', '4821', 'Driver accepted — heading to you', 'trip-pin', false, true],
+    ['driver_en_route', '4821', 'Driver is on the way', 'trip-pin', true, true],
+    ['arrived', null, 'Driver has arrived', 'pin-missing', true, true],
+    ['in_progress', null, 'Trip in progress', null, true, false],
+    ['requesting', null, 'Connecting…', null, false, false],
+  ])('%s (PIN %p): %s', async (status, pin, banner, pinCard, callOn, cancellable) => {
+    await open({ trip: { tripId: 't1', status, pin } });
+    expect(text('trip-banner')).toBe(banner);
+    for (const id of ['trip-pin', 'pin-missing']) {
+      expect(screen.queryByTestId(id, hidden) !== null).toBe(id === pinCard);
+    }
+    expect(screen.getByTestId('call-button', hidden).props.accessibilityState.disabled).toBe(
+      !callOn,
+    );
+    expect(screen.queryByTestId('cancel-ride', hidden) !== null).toBe(cancellable);
+  });
+
+  it('starts the trip services after the first frame and stops them on closing', async () => {
+    const { tracking, route, stops, share, off, unmount } = await open();
+    expect(tracking.start).toHaveBeenCalledWith('t1');
+    expect(route.forStatus).toHaveBeenCalledWith('t1', 'matched');
+    expect(stops.attach).toHaveBeenCalledWith('t1');
+    expect(share.start).toHaveBeenCalled();
+    await unmount();
+    expect(tracking.stopFromDispose).toHaveBeenCalled();
+    expect(share.stop).toHaveBeenCalled();
+    expect(off).toHaveBeenCalledWith('trip:status');
+  });
+});
+
+describe('the driver on the map and the progress line', () => {
+  const driver = { latitude: 6.6, longitude: 3.35 };
+
+  it('a live driver of this trip: marker, camera, progress until the driver arrives', async () => {
+    const { tracking, route } = await open({ trip: { tripId: 't1', status: 'driver_en_route' } });
+    await act(async () => {
+      route.set(new TripRoute('t1', 'driver_en_route', LEG, 10));
+      tracking.set(
+        new DriverTrackingState({
+          userId: 'r1',
+          tripId: 't1',
+          location: driver,
+          fixedAt: Date.now(),
+          phase: TrackingPhase.live,
+        }),
+      );
+    });
+    expect(screen.getByTestId('driver-marker-live', hidden)).toBeTruthy();
+    expect(screen.getByTestId('rider-route-line', hidden)).toBeTruthy();
+    expect(text('trip-progress')).toBe('1.0 km · about 10 min until your driver arrives');
+    expect(route.onPosition).toHaveBeenCalledWith(driver);
+  });
+
+  it('tracking of another trip shows no driver and no progress', async () => {
+    const { tracking, route } = await open({ trip: { tripId: 't1', status: 'driver_en_route' } });
+    await act(async () => {
+      route.set(new TripRoute('t1', 'driver_en_route', LEG, 10));
+      tracking.set(
+        new DriverTrackingState({ tripId: 't0', location: driver, phase: TrackingPhase.live }),
+      );
+    });
+    expect(screen.queryByTestId('driver-marker-live', hidden)).toBeNull();
+    expect(screen.queryByTestId('driver-marker-stale', hidden)).toBeNull();
+    expect(screen.queryByTestId('trip-progress', hidden)).toBeNull();
+  });
+
+  it.each([
+    ['arrived, with route and driver', 'arrived', driver, null, 'Driver has arrived', null],
+    [
+      'in progress, 80 m left, no next stop',
+      'in_progress',
+      { latitude: 6.60828, longitude: 3.35 },
+      null,
+      'You have arrived at your destination',
+      null,
+    ],
+    [
+      'in progress towards stop 2',
+      'in_progress',
+      driver,
+      2,
+      'Trip in progress',
+      '1.0 km · about 10 min to stop 2',
+    ],
+    [
+      'in progress, far from the end',
+      'in_progress',
+      driver,
+      null,
+      'Trip in progress',
+      '1.0 km · about 10 min to your destination',
+    ],
+  ])('%s', async (_name, status, at, nextSeq, banner, progress) => {
+    const { tracking, route, stops } = await open({ trip: { tripId: 't1', status } });
+    await act(async () => {
+      route.set(new TripRoute('t1', status, LEG, 10));
+      stops.set(
+        nextSeq === null
+          ? new TripStops('t1', [], null, true)
+          : new TripStops('t1', [stop(1, true), stop(2)], nextSeq, true),
+      );
+      tracking.set(
+        new DriverTrackingState({ tripId: 't1', location: at, phase: TrackingPhase.stale }),
+      );
+    });
+    expect(text('trip-banner')).toBe(banner);
+    expect(screen.getByTestId('driver-marker-stale', hidden)).toBeTruthy();
+    if (progress === null) expect(screen.queryByTestId('trip-progress', hidden)).toBeNull();
+    else expect(text('trip-progress')).toBe(progress);
+    if (nextSeq !== null) {
+      // a departed stop has no marker any more
+      expect(screen.queryByTestId('stop-marker-1', hidden)).toBeNull();
+      expect(screen.getByTestId('stop-marker-2', hidden)).toBeTruthy();
+    }
+  });
+
+  it('the rider marker shows only with a real fix', async () => {
+    await open();
+    expect(screen.queryByTestId('rider-position', hidden)).toBeNull();
+    await open({ fix: { latitude: 6.61, longitude: 3.36 } });
+    expect(screen.getByTestId('rider-position', hidden)).toBeTruthy();
+  });
+
+  it('a new next stop of the same trip reloads the route', async () => {
+    const { stops, route } = await open({ trip: { tripId: 't1', status: 'in_progress' } });
+    await act(async () => stops.set(new TripStops('t1', [stop(1), stop(2)], 1, true)));
+    await act(async () => stops.set(new TripStops('t1', [stop(1, true), stop(2)], 2, true)));
+    expect(route.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PIN, contact, SOS and the end of the trip', () => {
+  it('"Change PIN" asks first; on yes the new PIN shows with a snack bar', async () => {
+    const { posts } = await open();
+    await fireEvent.press(screen.getByTestId('regenerate-pin', hidden));
+    await fireEvent.press(screen.getByTestId('regenerate-pin-dialog-no', hidden));
+    expect(posts).toEqual([]);
+    await fireEvent.press(screen.getByTestId('regenerate-pin', hidden));
+    await fireEvent.press(screen.getByTestId('confirm-regenerate-pin', hidden));
+    expect(posts.map((p) => p.path)).toEqual(['/trips/t1/regenerate-pin']);
+    expect(text('trip-pin')).toBe('9911');
+    expect(screen.getByText(PIN_CHANGED_TEXT, hidden)).toBeTruthy();
+  });
+
+  it('the driver’s number opens the phone app', async () => {
+    const { launcher } = await open({ trip: { tripId: 't1', status: 'arrived' } });
+    await fireEvent.press(await screen.findByTestId('trip-contact', hidden));
+    expect(launcher.opened).toEqual(['tel:+2348051112222']);
+  });
+
+  it.each([
+    [
+      'with a real fix',
+      { latitude: 6.61, longitude: 3.36 },
+      { tripId: 't1', lng: 3.36, lat: 6.61 },
+    ],
+    ['without a fix', null, { tripId: 't1' }],
+  ])('SOS by long press %s', async (_name, fix, body) => {
+    const { posts } = await open({ fix });
+    await fireEvent(screen.getByTestId('sos-button', hidden), 'longPress');
+    expect(posts).toEqual([{ path: '/safety/sos', body }]);
+  });
+
+  it('a trip already completed opens the trip end once; closing it clears the trip and goes home', async () => {
+    const { trips, router, route, stops } = await open({
+      trip: {
+        tripId: 't1',
+        status: 'completed',
+        dropoffAddress: 'Maryland Mall',
+        fareEstimate: 2500,
+      },
+    });
+    expect(screen.getAllByTestId('trip-end-title', hidden)).toHaveLength(1);
+    await act(async () => trips.setStatus('completed'));
+    expect(screen.getAllByTestId('trip-end-title', hidden)).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('rating-skip', hidden));
+    expect(trips.state).toBeNull();
+    expect(route.clear).toHaveBeenCalled();
+    expect(stops.clear).toHaveBeenCalled();
+    expect(router.go).toHaveBeenCalledWith('/home');
+    expect(screen.queryByTestId('trip-end-title', hidden)).toBeNull();
+  });
+
+  it('a trip cleared while open sends the rider home', async () => {
+    const { trips, router } = await open();
+    await act(async () => trips.clearTrip());
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    expect(router.go).toHaveBeenCalledWith('/home');
+  });
+});

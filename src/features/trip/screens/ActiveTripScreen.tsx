@@ -1,0 +1,396 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppMapController } from '../../../core/map/mapTypes';
+import { useIsTopScreen, useRouter } from '../../../core/providers/router';
+import { useContainer, useListen, useNotifier, useWatch } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppIcon } from '../../../core/widgets/AppIcon';
+import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { CallOverlayLayer } from '../../call/widgets/CallButton';
+import { mapProvider } from '../../home/providers/mapNotifier';
+import type { ActiveTrip } from '../providers/activeTrip';
+import { chatProvider } from '../providers/chatNotifier';
+import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
+import { riderLocationShareProvider } from '../providers/riderLocationShare';
+import {
+  cancelPostProvider,
+  CANCELLED_TEXT,
+  cancelRiderTrip,
+  riderCanCancel,
+} from '../providers/tripCancel';
+import { tripProvider, tripSocketProvider } from '../providers/tripNotifier';
+import { tripRouteProvider } from '../providers/tripRouteNotifier';
+import { isShareable } from '../providers/tripShareNotifier';
+import { tripStopsProvider } from '../providers/tripStopsNotifier';
+import { useCancelReasonSheet } from '../widgets/CancelReasonSheet';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { RatingSheet } from '../widgets/RatingSheet';
+import { ShareTripSheet } from '../widgets/ShareTripSheet';
+import { SosButton, sosDiameterFor } from '../widgets/SosButton';
+import { ActiveTripMap } from '../widgets/ActiveTripMap';
+import { DriverCard } from '../widgets/DriverCard';
+import { PIN_STYLE, PinCard } from '../widgets/PinCard';
+import {
+  driverCardMaxHeight,
+  PIN_CHANGE_FAILED_TEXT,
+  PIN_CHANGED_TEXT,
+  placePinCard,
+  SHARE_BUTTON_SIZE,
+  showsPinCard,
+} from './activeTripView';
+
+/** The trip-end summary re-reads the Trip Points offer 1 s, then 2 s apart. */
+const TRIP_END_RETRY_STEP_MS = 1_000;
+
+/**
+ * "/active-trip": the held trip on a full-screen map with the driver, the route and the stops;
+ * the PIN card while the rider waits; the driver card; sharing and SOS; and, when the trip
+ * completes, the trip-end sheet once, then home. Without a trip it goes home.
+ */
+export function ActiveTripScreen() {
+  const trip = useWatch(tripProvider);
+  const router = useRouter();
+  const goneHome = useRef(false);
+
+  useEffect(() => {
+    if (trip !== null || goneHome.current) return;
+    const frame = requestAnimationFrame(() => {
+      goneHome.current = true;
+      router.go('/home');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [trip, router]);
+
+  return (
+    <View style={styles.root} testID="active-trip-screen">
+      <TripLiveServices />
+      {trip === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <TripView trip={trip} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * What runs while the screen is open: the rider's position shared, and the socket's status
+ * handlers removed on closing.
+ */
+function TripLiveServices() {
+  const container = useContainer();
+  useEffect(() => {
+    const map = container.notifier(mapProvider);
+    const share = container.read(riderLocationShareProvider)((point) => map.setLocation(point));
+    void share.start();
+    return () => {
+      share.stop();
+      container.read(tripSocketProvider).off('trip:status');
+    };
+  }, [container]);
+  return null;
+}
+
+function TripView({ trip }: { trip: ActiveTrip }) {
+  const container = useContainer();
+  const router = useRouter();
+  const isTop = useIsTopScreen();
+  const isMounted = useMounted();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const { width, height, fontScale } = useWindowDimensions();
+  const trips = useNotifier(tripProvider);
+  const mapNotifier = useNotifier(mapProvider);
+  const { askCancelReason, sheet: cancelSheet } = useCancelReasonSheet();
+
+  const [controller] = useState(() => new AppMapController());
+  const [sharing, setSharing] = useState(false);
+  const [askingPin, setAskingPin] = useState(false);
+  const [rating, setRating] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [pinTextWidth, setPinTextWidth] = useState(0);
+  const [pinCardHeight, setPinCardHeight] = useState(0);
+  const endShown = useRef(false);
+
+  const tripId = trip.tripId;
+
+  const openTripEnd = useCallback(() => {
+    if (endShown.current) return;
+    endShown.current = true;
+    setSharing(false);
+    setRating(true);
+  }, []);
+
+  // Opening: the trip's services, after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const held = container.read(tripProvider);
+      if (held !== null) {
+        void container.notifier(chatProvider).attachTrip(held.tripId);
+        void container.notifier(tripRouteProvider).forStatus(held.tripId, held.status);
+        void container.notifier(tripStopsProvider).attach(held.tripId);
+        container.notifier(driverTrackingProvider).start(held.tripId);
+      }
+      void container.notifier(tripProvider).refreshFromServer();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+      container.notifier(driverTrackingProvider).stopFromDispose();
+    };
+  }, [container, controller]);
+
+  // The trip end, once, while the screen is shown.
+  useEffect(() => {
+    if (trip.status === 'completed' && isTop) openTripEnd();
+  }, [trip.status, isTop, openTripEnd]);
+
+  useListen(tripProvider, (previous, next) => {
+    if (next === null) return;
+    if (previous === null || previous.tripId !== next.tripId) {
+      container.notifier(driverTrackingProvider).start(next.tripId);
+    }
+    if (next.status !== 'completed') {
+      void container.notifier(tripRouteProvider).forStatus(next.tripId, next.status);
+    }
+  });
+
+  useListen(driverTrackingProvider, (previous, next) => {
+    const location = next.location;
+    if (location === null) return;
+    const moved =
+      previous.location === null ||
+      previous.location.latitude !== location.latitude ||
+      previous.location.longitude !== location.longitude;
+    if (!moved) return;
+    if (next.phase === 'live') {
+      try {
+        controller.move(location);
+      } catch {
+        // a camera that cannot move now keeps its place
+      }
+    }
+    void container.notifier(tripRouteProvider).onPosition(location);
+  });
+
+  useListen(tripStopsProvider, (previous, next) => {
+    if (
+      next.tripId !== null &&
+      next.tripId === previous.tripId &&
+      next.nextSeq !== previous.nextSeq
+    ) {
+      void container.notifier(tripRouteProvider).reload();
+    }
+  });
+
+  const tripEnded = (_rated: boolean) => {
+    setRating(false);
+    trips.clearTrip();
+    container.notifier(tripRouteProvider).clear();
+    container.notifier(tripStopsProvider).clear();
+    if (isMounted()) router.go('/home');
+  };
+
+  const changePin = async (yes: boolean) => {
+    setAskingPin(false);
+    if (!yes) return;
+    const ok = await trips.regeneratePin();
+    if (!isMounted()) return;
+    if (ok) snackbar.show(PIN_CHANGED_TEXT, { key: 'pin-changed' });
+    else snackbar.showError(PIN_CHANGE_FAILED_TEXT);
+  };
+
+  const cancel = async () => {
+    const reason = await askCancelReason();
+    if (reason === null || !isMounted()) return;
+    setCancelling(true);
+    const failure = await cancelRiderTrip(trips, reason, container.read(cancelPostProvider));
+    if (!isMounted()) return;
+    setCancelling(false);
+    if (failure === null) snackbar.show(CANCELLED_TEXT, { durationMs: 4_000 });
+    else snackbar.showError(failure);
+  };
+
+  // The rider's position when the alert goes: the last real fix, else none.
+  const sendSos = useCallback(() => {
+    const fix = mapNotifier.realPosition;
+    return fix !== null ? trips.sendSos(fix.latitude, fix.longitude) : trips.sendSos();
+  }, [mapNotifier, trips]);
+
+  const shareShown = isShareable(trip.status);
+  const sosDiameter = sosDiameterFor(fontScale);
+  const pinShown = showsPinCard(trip.status);
+  const placement = placePinCard({
+    screenWidth: width,
+    screenHeight: height,
+    safeTop: insets.top,
+    sosDiameter,
+    pinTextWidth,
+    shareShown,
+  });
+  const driverMax = driverCardMaxHeight(
+    height,
+    pinShown && pinCardHeight > 0 ? placement.top + pinCardHeight : null,
+  );
+
+  const measurePin = (e: LayoutChangeEvent) => setPinTextWidth(e.nativeEvent.layout.width);
+  const measurePinCard = (e: LayoutChangeEvent) => setPinCardHeight(e.nativeEvent.layout.height);
+
+  return (
+    <>
+      <ActiveTripMap tripId={tripId} controller={controller} />
+
+      <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
+        <Pressable
+          onPress={() => router.push('/profile')}
+          accessibilityRole="button"
+          accessibilityLabel="Profile and account"
+          testID="trip-account"
+          style={styles.roundButton}
+        >
+          <AppIcon name="account" size={24} color={colors.text} />
+        </Pressable>
+        <View style={styles.column} pointerEvents="box-none">
+          {shareShown ? (
+            <Pressable
+              onPress={() => setSharing(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Share this trip with someone you trust"
+              accessibilityHint="Share trip with trusted contacts"
+              testID="share-trip"
+              style={styles.roundButton}
+            >
+              <AppIcon name="share-variant" size={22} color={colors.primary} />
+            </Pressable>
+          ) : null}
+          <View style={shareShown ? styles.sosGap : null}>
+            <SosButton action={sendSos} snackbar={snackbar} />
+          </View>
+        </View>
+      </View>
+
+      {/* The PIN's width in its own style, on one line, decides where the PIN card goes. */}
+      {pinShown && trip.pin !== null ? (
+        <Text
+          style={[PIN_STYLE, styles.measure]}
+          numberOfLines={1}
+          onLayout={measurePin}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {trip.pin}
+        </Text>
+      ) : null}
+
+      {pinShown ? (
+        <View
+          style={[
+            styles.pinSlot,
+            {
+              top: placement.top,
+              left: placement.left,
+              right: placement.right,
+              maxHeight: placement.maxHeight,
+            },
+          ]}
+          onLayout={measurePinCard}
+          testID={placement.beside ? 'pin-card-beside' : 'pin-card-below'}
+        >
+          <PinCard pin={trip.pin} onChange={() => setAskingPin(true)} />
+        </View>
+      ) : null}
+
+      <View style={[styles.driverSlot, { maxHeight: driverMax }]}>
+        <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
+          <DriverCard
+            trip={trip}
+            snackbar={snackbar}
+            cancelling={cancelling}
+            onCancel={riderCanCancel(trip.status) ? () => void cancel() : null}
+          />
+        </ScrollView>
+      </View>
+
+      <CallOverlayLayer />
+
+      <ShareTripSheet
+        tripId={tripId}
+        visible={sharing && shareShown && !rating}
+        onClose={() => setSharing(false)}
+        snackbar={snackbar}
+      />
+      <ConfirmDialog
+        visible={askingPin}
+        title="Change your trip PIN?"
+        text="Your current PIN will stop working immediately. Only do this if someone else may have heard it."
+        noLabel="Keep current PIN"
+        yesLabel="Change PIN"
+        onDone={(yes) => void changePin(yes)}
+        testID="regenerate-pin-dialog"
+        yesTestID="confirm-regenerate-pin"
+      />
+      {cancelSheet}
+      {rating ? (
+        <RatingSheet
+          visible
+          tripId={tripId}
+          summary={{
+            dropoffAddress: trip.dropoffAddress,
+            fareEstimate: trip.fareEstimate,
+            retryStepMs: TRIP_END_RETRY_STEP_MS,
+          }}
+          onDone={tripEnded}
+        />
+      ) : null}
+      <AppSnackbar controller={snackbar} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topRow: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+  },
+  column: { alignItems: 'center' },
+  sosGap: { marginTop: 12 },
+  roundButton: {
+    width: SHARE_BUTTON_SIZE,
+    height: SHARE_BUTTON_SIZE,
+    borderRadius: SHARE_BUTTON_SIZE / 2,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  measure: { position: 'absolute', opacity: 0, left: -10_000, top: 0 },
+  pinSlot: { position: 'absolute' },
+  driverSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  driverContent: { flexGrow: 0 },
+});

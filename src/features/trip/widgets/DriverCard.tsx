@@ -1,0 +1,290 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRouter } from '../../../core/providers/router';
+import { useNotifier, useWatch } from '../../../core/state';
+import { colors } from '../../../core/theme/colors';
+import { AppIcon } from '../../../core/widgets/AppIcon';
+import { TextButton } from '../../../core/widgets/TextButton';
+import type { SnackbarController } from '../../../core/widgets/useSnackbar';
+import { CallButton } from '../../call/widgets/CallButton';
+import { urlLauncherProvider } from '../../support/providers/supportLinks';
+import type { ActiveTrip } from '../providers/activeTrip';
+import { chatProvider } from '../providers/chatNotifier';
+import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
+import { routeProgress } from '../providers/routeProgress';
+import { tripRouteProvider } from '../providers/tripRouteNotifier';
+import { driverContactProvider, telUri } from '../providers/tripContact';
+import { stopsProgressLabel, TripStops, tripStopsProvider } from '../providers/tripStopsNotifier';
+import { atDestination, progressLine, tripBanner } from '../screens/activeTripView';
+import { TrackingStatusLine } from './TrackingStatusLine';
+
+export interface DriverCardProps {
+  trip: ActiveTrip;
+  snackbar: SnackbarController;
+  cancelling: boolean;
+  /** "Cancel ride", while the rider may cancel; null hides it. */
+  onCancel: (() => void) | null;
+}
+
+/** The card at the bottom: banner, tracking line, stops and progress, driver, contact, addresses. */
+export function DriverCard({ trip, snackbar, cancelling, onCancel }: DriverCardProps) {
+  return (
+    <View style={styles.card}>
+      <TripProgress tripId={trip.tripId} status={trip.status} />
+      <DriverRow trip={trip} snackbar={snackbar} />
+      <TripContactRow tripId={trip.tripId} />
+      <View style={styles.addresses}>
+        <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="trip-pickup">
+          {trip.pickupAddress}
+        </Text>
+        <AppIcon name="arrow-right" size={16} color={colors.textSecondary} />
+        <Text
+          style={[styles.address, styles.dropoff]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="trip-dropoff"
+        >
+          {trip.dropoffAddress}
+        </Text>
+      </View>
+      {onCancel !== null ? (
+        <TextButton
+          label="Cancel ride"
+          testID="cancel-ride"
+          color={colors.error}
+          disabled={cancelling}
+          onPress={onCancel}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The parts that follow the driver: banner, tracking line, stops and progress. Only these redraw
+ * on a new fix.
+ */
+function TripProgress({ tripId, status }: { tripId: string; status: string }) {
+  const tracking = useWatch(driverTrackingProvider);
+  const route = useWatch(tripRouteProvider);
+  const watchedStops = useWatch(tripStopsProvider);
+  const stops = watchedStops.tripId === tripId ? watchedStops : TripStops.empty;
+  const driver = tracking.tripId === tripId ? tracking.location : null;
+  const points = route.tripId === tripId ? route.points : null;
+  const progress = useMemo(
+    () =>
+      driver === null || points === null ? null : routeProgress(points, driver, route.durationMins),
+    [driver, points, route.durationMins],
+  );
+  const arrived = atDestination(status, stops, progress);
+  const stopsLabel = stopsProgressLabel(stops, status);
+  const progressText = progressLine(status, progress, arrived, stops.nextSeq);
+  return (
+    <>
+      <Text style={styles.banner} testID="trip-banner" accessibilityRole="header">
+        {tripBanner(status, arrived)}
+      </Text>
+      <TrackingStatusLine tracking={tracking} />
+      {stopsLabel !== null ? (
+        <Text style={styles.line} testID="trip-stops-progress">
+          {stopsLabel}
+        </Text>
+      ) : null}
+      {progressText !== null ? (
+        <Text style={styles.progress} testID="trip-progress">
+          {progressText}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+const DriverRow = memo(function DriverRow({
+  trip,
+  snackbar,
+}: {
+  trip: ActiveTrip;
+  snackbar: SnackbarController;
+}) {
+  const [carFailed, setCarFailed] = useState(false);
+  const summary = trip.vehicleSummary;
+  return (
+    <View style={styles.driverRow}>
+      {trip.driverAvatarUrl !== null ? (
+        <Image
+          source={{ uri: trip.driverAvatarUrl }}
+          style={styles.avatar}
+          accessibilityLabel="Your driver's photo"
+        />
+      ) : (
+        <View style={[styles.avatar, styles.avatarEmpty]}>
+          <AppIcon name="account" size={28} color={colors.textSecondary} />
+        </View>
+      )}
+      <View style={styles.driverText}>
+        <Text style={styles.name} numberOfLines={1} testID="trip-driver-name">
+          {trip.driverName ?? 'Your driver'}
+        </Text>
+        <Text style={styles.plate} testID="trip-vehicle-plate">
+          {trip.vehiclePlate ?? '— — —'}
+        </Text>
+        {summary !== '' ? (
+          <Text style={styles.line} numberOfLines={1} testID="trip-vehicle">
+            {summary}
+          </Text>
+        ) : null}
+      </View>
+      {trip.vehiclePhotoUrl !== null ? (
+        carFailed ? (
+          <View style={[styles.car, styles.avatarEmpty]}>
+            <AppIcon name="car" size={28} color={colors.textSecondary} />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: trip.vehiclePhotoUrl }}
+            style={styles.car}
+            onError={() => setCarFailed(true)}
+            accessibilityLabel="The vehicle"
+          />
+        )
+      ) : null}
+      <ChatButton tripId={trip.tripId} />
+      <CallButton
+        tripId={trip.tripId}
+        status={trip.status}
+        driverName={trip.driverName}
+        snackbar={snackbar}
+      />
+    </View>
+  );
+});
+
+function ChatButton({ tripId }: { tripId: string }) {
+  const chat = useWatch(chatProvider);
+  const chats = useNotifier(chatProvider);
+  const router = useRouter();
+  const unread = chat.tripId === tripId ? chat.unread : 0;
+  return (
+    <Pressable
+      onPress={() => {
+        void chats.attachTrip(tripId);
+        router.push('/chat', tripId);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={
+        unread > 0 ? `Chat with your driver, ${unread} unread` : 'Chat with your driver'
+      }
+      testID="chat-button"
+      style={styles.chat}
+    >
+      <AppIcon name="message-text-outline" size={22} color="#FFFFFF" />
+      {unread > 0 ? (
+        <View style={styles.badge} testID="chat-unread">
+          <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The driver's number, asked once; hidden while unknown, absent or after a failure. */
+function TripContactRow({ tripId }: { tripId: string }) {
+  const fetchContact = useWatch(driverContactProvider);
+  const launcher = useWatch(urlLauncherProvider);
+  const [phone, setPhone] = useState<{ tripId: string; phone: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetchContact(tripId).then(
+      (number) => {
+        if (live && number !== null) setPhone({ tripId, phone: number });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [fetchContact, tripId]);
+  if (phone === null || phone.tripId !== tripId) return null;
+  return (
+    <Pressable
+      onPress={() => void launcher.open(telUri(phone.phone))}
+      accessibilityRole="button"
+      testID="trip-contact"
+      style={styles.contact}
+    >
+      <AppIcon name="phone" size={18} color={colors.primary} />
+      <Text style={styles.contactText} numberOfLines={1}>
+        {"Driver's number: "}
+        {phone.phone}
+      </Text>
+      <Text style={styles.contactCall}>Call</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 12,
+    gap: 8,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  banner: { fontSize: 18, fontWeight: '700', color: colors.text },
+  line: { fontSize: 13, color: colors.textSecondary },
+  progress: { fontSize: 14, fontWeight: '600', color: colors.primary },
+  driverRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  avatar: { width: 48, height: 48, borderRadius: 24 },
+  avatarEmpty: {
+    backgroundColor: colors.inputFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  driverText: { flex: 1, minWidth: 0 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  plate: { fontSize: 14, fontWeight: '600', color: colors.text, letterSpacing: 1 },
+  car: { width: 72, height: 54, borderRadius: 8 },
+  chat: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  contact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  contactText: { flex: 1, fontSize: 14, color: colors.text },
+  contactCall: { fontSize: 14, fontWeight: '700', color: colors.primary },
+  addresses: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  address: { flex: 1, fontSize: 13, color: colors.textSecondary },
+  dropoff: { textAlign: 'right' },
+});
