@@ -13,6 +13,7 @@ import { readBudgets } from '../e2e/lib/firstScreen.mjs';
 import { startStack } from '../e2e/lib/stack.mjs';
 import * as androidBundle from './androidBundle.mjs';
 import * as booking from './booking.mjs';
+import * as chat from './chat.mjs';
 import * as homeMap from './homeMap.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
@@ -29,6 +30,7 @@ const MEASUREMENTS = [
   tripHistory,
   booking,
   voiceCall,
+  chat,
 ];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
