@@ -73,7 +73,8 @@ describe('VivuRid', () => {
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(seen[0]).toBe('/phone');
     expect(seen[seen.length - 1]).toBe('/home');
-  });
+    // The first test of the file requires the whole signed-in chunk: seconds on a busy machine.
+  }, 20_000);
 
   it('sends the rider to the phone screen when the server ends the session', async () => {
     const { container, api, auth } = setUp(async () => rider);
