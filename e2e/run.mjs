@@ -38,6 +38,7 @@ import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
 import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
+import * as scheduledRides from './flows/scheduledRides.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
@@ -68,6 +69,7 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  scheduledRides,
   tripChat,
   tripEndPoints,
   tripEndUnclear,

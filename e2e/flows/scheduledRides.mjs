@@ -1,0 +1,171 @@
+import { check, expectScreen, lookAt, settle, signIn } from '../lib/app.mjs';
+
+export const name =
+  'scheduled rides: "Schedule for later" from ride selection, 10 minutes ahead refused, tomorrow 08:30 booked once across a lost answer, listed and cancelled; not offered, neither the button nor the menu entry';
+
+const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
+
+async function scheduledOf(sandbox, phone) {
+  return (await sandbox.control('GET', `/scheduled-rides?phone=${encodeURIComponent(phone)}`))
+    .schedules;
+}
+
+/** "Where to?" → Ikeja City Mall → the pin → priced ride selection. */
+async function toRideSelection(page) {
+  await page.getByTestId('where-to').click();
+  await expectScreen(page, 'search-screen', '/search');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
+    null,
+    { timeout: 10_000 },
+  );
+  await page.getByTestId('dropoff-field').fill('Ikeja City');
+  await page.getByTestId('suggestion-0').waitFor({ timeout: 10_000 });
+  await page.getByTestId('suggestion-0').click();
+  await page.getByTestId('confirm-pin-screen').waitFor();
+  await page.getByTestId('confirm-pin-button').click();
+  await expectScreen(page, 'select-ride-screen', '/select-ride');
+  await page.getByTestId('tier-eco').getByText(/₦/).waitFor({ timeout: 15_000 });
+}
+
+/** The browser's own date or time input in the screen's dialog. */
+async function pick(page, button, value) {
+  await page.getByTestId(button).click();
+  const input = page.getByTestId('schedule-picker-input');
+  await input.waitFor();
+  await input.fill(value);
+  await page.getByTestId('schedule-picker-ok').click();
+  await page.getByTestId('schedule-picker').waitFor({ state: 'hidden' });
+}
+
+/** A local date and time `minutes` from now in the page, as the inputs write them. */
+function localInputs(page, minutes) {
+  return page.evaluate((m) => {
+    const t = new Date(Date.now() + m * 60_000);
+    const two = (n) => String(n).padStart(2, '0');
+    return {
+      date: `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`,
+      time: `${two(t.getHours())}:${two(t.getMinutes())}`,
+    };
+  }, minutes);
+}
+
+async function chosenText(page) {
+  return (await page.getByTestId('schedule-chosen-time').textContent())?.trim();
+}
+
+async function submitDisabled(page) {
+  return (await page.getByTestId('schedule-submit').getAttribute('aria-disabled')) === 'true';
+}
+
+export async function run({ page, sandbox, context }) {
+  const phone = '08031110121';
+  await sandbox.addRider({ phone, full_name: 'Tobi Adeyemi' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(VICTORIA_ISLAND);
+  await signIn(page, sandbox, phone);
+  await expectScreen(page, 'home-screen', '/home');
+  await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
+
+  // 1. From ride selection to the schedule screen.
+  await toRideSelection(page);
+  await page.getByTestId('schedule-for-later').waitFor({ timeout: 10_000 });
+  await page.getByTestId('schedule-for-later').click();
+  await expectScreen(page, 'schedule-ride-screen', '/schedule-ride');
+  await page.getByTestId('schedule-form').waitFor({ timeout: 10_000 });
+  const window = await page.getByTestId('schedule-window').textContent();
+  check(window === 'You can schedule from 1 hour to 14 days ahead.', `window: "${window}"`);
+
+  // 2. Ten minutes from now is refused on the screen itself.
+  const soon = await localInputs(page, 10);
+  await pick(page, 'schedule-pick-date', soon.date);
+  await pick(page, 'schedule-pick-time', soon.time);
+  const problem = await page.getByTestId('schedule-window-problem').textContent();
+  check(problem === 'Choose a time at least 1 hour from now.', `problem: "${problem}"`);
+  check(await submitDisabled(page), '"Schedule ride" is enabled for a time 10 minutes ahead');
+  await lookAt(page, 'schedule-ride-too-soon');
+
+  // 3. Tomorrow 08:30.
+  const tomorrow = await localInputs(page, 24 * 60);
+  await pick(page, 'schedule-pick-date', tomorrow.date);
+  await pick(page, 'schedule-pick-time', '08:30');
+  const chosen = await chosenText(page);
+  check(chosen === 'Tomorrow, 08:30 (your local time)', `chosen: "${chosen}"`);
+  await page.getByTestId('schedule-window-problem').waitFor({ state: 'detached' });
+  await page.getByTestId('schedule-fare-estimate').waitFor();
+  await lookAt(page, 'schedule-ride');
+
+  // 4. Answers are lost on the way (Chromium may resend a POST once by itself when the socket
+  // closes without an answer, so two are lost); the rider's retries carry the same key, and the
+  // sandbox ends up with one ride.
+  await sandbox.control('POST', '/scheduled-rides/lose-answers', { count: 2 });
+  let submits = 0;
+  let toldUnreachable = false;
+  for (;;) {
+    submits += 1;
+    await page.getByTestId('schedule-submit').click();
+    const outcome = await Promise.race([
+      page
+        .getByTestId('schedule-server-error')
+        .waitFor({ timeout: 30_000 })
+        .then(() => 'error'),
+      page
+        .getByTestId('scheduled-rides-screen')
+        .waitFor({ timeout: 30_000 })
+        .then(() => 'listed'),
+    ]);
+    if (outcome === 'listed') break;
+    const told = await page.getByTestId('schedule-server-error').textContent();
+    check(
+      told === 'Could not reach the server. Check your connection and try again.',
+      `a lost answer told "${told}"`,
+    );
+    toldUnreachable = true;
+    check(submits < 3, 'still no ride after three submits');
+  }
+  check(toldUnreachable, 'the lost answers never reached the rider');
+  await expectScreen(page, 'scheduled-rides-screen', '/scheduled-rides');
+  const rides = await scheduledOf(sandbox, phone);
+  check(rides.length === 1, `the sandbox holds ${rides.length} scheduled rides, not 1`);
+  check(
+    /T08:30:00[+-]\d{2}:\d{2}$/.test(rides[0].scheduled_for),
+    `sent as ${rides[0].scheduled_for}`,
+  );
+  const when = page.getByTestId(`scheduled-ride-${rides[0].id}-when`);
+  await when.waitFor({ timeout: 10_000 });
+  check((await when.textContent()) === 'Tomorrow, 08:30', `listed "${await when.textContent()}"`);
+  await lookAt(page, 'scheduled-rides');
+
+  // 5. Cancelled after the confirmation; the list is empty again.
+  await page.getByTestId(`scheduled-ride-${rides[0].id}-cancel`).click();
+  await page
+    .getByText('We will stop looking for a driver for your Tomorrow, 08:30 ride.')
+    .waitFor();
+  await lookAt(page, 'scheduled-cancel-dialog');
+  await page.getByTestId('scheduled-cancel-confirm').click();
+  await page.getByTestId('scheduled-empty').waitFor({ timeout: 10_000 });
+  check(
+    (await scheduledOf(sandbox, phone))[0].status === 'cancelled',
+    'the sandbox did not cancel the ride',
+  );
+
+  // 6. Back home the menu offers the list; once scheduling is withdrawn, neither entry point.
+  await page.getByTestId('app-bar-back').click();
+  await expectScreen(page, 'home-screen', '/home');
+  await page.getByLabel('Open menu').click();
+  await page.getByTestId('menu-scheduled-rides').waitFor({ timeout: 10_000 });
+  await page.getByTestId('menu-sheet-backdrop').click();
+  await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });
+  await sandbox.control('POST', '/scheduled-rides/settings', { available: false });
+  await page.getByLabel('Open menu').click();
+  await page.getByTestId('menu-trips').waitFor();
+  await page.getByTestId('menu-scheduled-rides').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('menu-sheet-backdrop').click();
+  await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });
+  await toRideSelection(page);
+  await settle(page, 1500);
+  check(
+    (await page.getByTestId('schedule-for-later').count()) === 0,
+    '"Schedule for later" is shown while scheduling is not offered',
+  );
+}
