@@ -302,6 +302,15 @@ describe('the simulated driver', () => {
     expect((await joined(driverId)).ack).toMatchObject({ ok: false });
   });
 
+  it('new stops are told to the rider, so the app loads them again', async () => {
+    const tripId = await makeTrip('matched');
+    const { socket } = await joined(motionOf(sandbox.ctx, tripId)?.driverId as string);
+    const told = new Promise((resolve) => socket.once('trip:stop', resolve));
+    await control(`/motion/${tripId}/stops`, { stops: [{ lat: 6.592, lng: 3.37 }] });
+    expect(await told).toEqual({ tripId, what: 'changed' });
+    expect((await api(`/trips/${tripId}/stops`)).body.stops[0].address).toBe('Stop 1');
+  });
+
   it.each([
     [{ stops: 'here' }],
     [{ stops: [{ lat: 91, lng: 3 }] }],

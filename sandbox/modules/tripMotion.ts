@@ -708,6 +708,8 @@ export const tripMotionModule: SandboxModule = {
       trip.stops = stops;
       motion.stops = [];
       syncStops(trip, motion);
+      // The app holds the stops it loaded: tell it they changed.
+      ctx.realtime.emitToRider(trip.riderId, 'trip:stop', { tripId: trip.id, what: 'changed' });
       return controlJson(ctx, motion);
     });
   },
