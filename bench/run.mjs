@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, INSTALL_HINT } from '../e2e/lib/chromium.mjs';
 import { readBudgets } from '../e2e/lib/firstScreen.mjs';
 import { startStack } from '../e2e/lib/stack.mjs';
+import * as activeTrip from './activeTrip.mjs';
 import * as androidBundle from './androidBundle.mjs';
 import * as booking from './booking.mjs';
 import * as chat from './chat.mjs';
@@ -31,6 +32,7 @@ const MEASUREMENTS = [
   booking,
   voiceCall,
   chat,
+  activeTrip,
 ];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 

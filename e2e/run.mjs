@@ -20,6 +20,7 @@ import { findChromium, INSTALL_HINT, PHONE_VIEWPORT } from './lib/chromium.mjs';
 import { OUT } from './lib/paths.mjs';
 import { startStack } from './lib/stack.mjs';
 import * as accountDeletion from './flows/accountDeletion.mjs';
+import * as activeTrip from './flows/activeTrip.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
 import * as bookingPlaces from './flows/bookingPlaces.mjs';
 import * as bookRide from './flows/bookRide.mjs';
@@ -69,6 +70,7 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  activeTrip,
   scheduledRides,
   tripChat,
   tripEndPoints,

@@ -1,0 +1,194 @@
+// The active trip screen on a slow phone (CPU slowed 4×), the sandbox on loopback, a driver on
+// the way who sends a fix every second, and a 300-point route line (the route answer is replaced
+// in the page by one of 300 points):
+// - one driver update: from the "driver:location" frame's arrival (the WebSocket event's own time
+//   stamp) to the end of the work it caused before the next task (the socket's handling, the
+//   holders and React's render and commit, which runs in the same task), median and p95; and
+//   the first change of the map's markers or the driver card after the frame (the commit);
+// - the JavaScript the screen needs: bytes (as transferred) of the scripts fetched from the code
+//   typed to the screen shown, and of every script of the page;
+// - "rider:location" sent while the rider's position changes every second, per minute.
+import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
+import { signIn } from '../e2e/lib/app.mjs';
+import { median } from './stats.mjs';
+
+export const name =
+  'active trip: driver update with a 300-point route at CPU 4×, JS, rider:location';
+const CPU_SLOWDOWN = 4;
+const UPDATES = 30;
+const ROUTE_POINTS = 300;
+const PHONE = '08035553000';
+const IKEJA = { latitude: 6.6142, longitude: 3.3581 };
+
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+};
+
+function instrument() {
+  const stamps = { fixes: [], handled: [], mutations: [], riderLocations: [] };
+  const channel = new MessageChannel();
+  const waiting = [];
+  // A message posted during the frame's dispatch runs after it and its microtasks are done.
+  channel.port1.onmessage = () => {
+    const at = waiting.shift();
+    if (at !== undefined) stamps.handled.push(performance.now() - at);
+  };
+  window.__trip = stamps;
+  const Real = window.WebSocket;
+  class Watched extends Real {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"driver:location"')) {
+          stamps.fixes.push(e.timeStamp);
+          waiting.push(e.timeStamp);
+          channel.port2.postMessage(0);
+        }
+      });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.includes('"rider:location"')) {
+        stamps.riderLocations.push(performance.now());
+      }
+      return super.send(data);
+    }
+  }
+  window.WebSocket = Watched;
+  new MutationObserver((records) => {
+    const now = performance.now();
+    if (
+      records.some((r) =>
+        (r.target instanceof Element ? r.target : r.target.parentElement)?.closest?.(
+          '.leaflet-marker-pane, [data-testid="driver-card-scroll"]',
+        ),
+      )
+    ) {
+      stamps.mutations.push(now);
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+}
+
+/** A street-like line of `ROUTE_POINTS` points from `from` to `to`. */
+function longRoute(from, to) {
+  return Array.from({ length: ROUTE_POINTS }, (_, i) => {
+    const t = i / (ROUTE_POINTS - 1);
+    const wiggle = Math.sin(i / 7) * 0.0004;
+    return [from.lat + (to.lat - from.lat) * t + wiggle, from.lng + (to.lng - from.lng) * t];
+  });
+}
+
+export async function measure({ browser, baseURL, sandbox }, say) {
+  await sandbox.reset();
+  await sandbox.addRider({ phone: PHONE, full_name: 'Bench Rider' });
+  await sandbox.control('POST', '/trips/settings', { timeScale: 1 });
+  const made = await sandbox.control('POST', '/trips', {
+    phone: PHONE,
+    status: 'driver_en_route',
+    hold: true,
+  });
+  const trip = made.trip;
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    baseURL,
+    // Every script comes from the server, as on a first visit.
+    serviceWorkers: 'block',
+    geolocation: IKEJA,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    await page.route('**/api/trips/*/route', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          polyline: longRoute(trip.driver.start, trip.pickup),
+          durationMins: 9,
+        }),
+      }),
+    );
+    const scripts = [];
+    page.on('requestfinished', async (request) => {
+      if (request.resourceType() !== 'script') return;
+      const sizes = await request.sizes();
+      scripts.push({ at: Date.now(), bytes: sizes.responseBodySize + sizes.responseHeadersSize });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto('/');
+    await page.getByTestId('phone-screen').waitFor({ timeout: 60_000 });
+    const typedAt = Date.now();
+    await signIn(page, sandbox, PHONE);
+    await page.getByTestId('active-trip-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('trip-banner').waitFor({ timeout: 60_000 });
+    const shownAt = Date.now();
+    await page.waitForTimeout(1_000);
+    const openingBytes = scripts
+      .filter((s) => s.at >= typedAt && s.at <= shownAt + 500)
+      .reduce((sum, s) => sum + s.bytes, 0);
+    const allBytes = scripts.reduce((sum, s) => sum + s.bytes, 0);
+
+    // The driver sets off; the rider walks a little every second meanwhile.
+    await sandbox.control('POST', `/trips/${trip.id}/hold`, { hold: false });
+    await page.getByTestId('driver-marker-live').waitFor({ timeout: 30_000 });
+    const startFixes = await page.evaluate(() => window.__trip.fixes.length);
+    const startSent = await page.evaluate(() => window.__trip.riderLocations.length);
+    const startedAt = Date.now();
+    for (let i = 0; i < UPDATES; i += 1) {
+      await context.setGeolocation({
+        latitude: IKEJA.latitude + i * 0.0002,
+        longitude: IKEJA.longitude,
+      });
+      await page.waitForTimeout(1_000);
+    }
+    const elapsedMs = Date.now() - startedAt;
+    const { durations, commits, sent } = await page.evaluate(
+      ({ startFixes: from, startSent: sentFrom }) => {
+        const { fixes, handled, mutations, riderLocations } = window.__trip;
+        const firstCommits = [];
+        for (const at of fixes.slice(from)) {
+          const after = mutations.find((t) => t >= at && t < at + 500);
+          if (after !== undefined) firstCommits.push(after - at);
+        }
+        return {
+          durations: handled.slice(from),
+          commits: firstCommits,
+          sent: riderLocations.length - sentFrom,
+        };
+      },
+      { startFixes, startSent },
+    );
+    const result = {
+      name,
+      cpuSlowdown: CPU_SLOWDOWN,
+      routePoints: ROUTE_POINTS,
+      update: {
+        updates: durations.length,
+        medianMs: median(durations),
+        p95Ms: p95(durations),
+        commitMedianMs: commits.length ? median(commits) : null,
+      },
+      openingScriptBytes: openingBytes,
+      pageScriptBytes: allBytes,
+      riderLocationPerMinute: (sent / elapsedMs) * 60_000,
+      samples: { updates: durations, commits },
+    };
+    say(
+      `${name}: driver update ${result.update.medianMs.toFixed(1)} ms median, ` +
+        `${result.update.p95Ms.toFixed(1)} ms p95 over ${durations.length} updates ` +
+        `(first change on the page ${result.update.commitMedianMs?.toFixed(1)} ms median); ` +
+        `scripts from the code to the screen ${(openingBytes / 1024).toFixed(1)} KiB ` +
+        `(page ${(allBytes / 1024).toFixed(1)} KiB); "rider:location" ` +
+        `${result.riderLocationPerMinute.toFixed(1)} a minute (${sent} in ${(elapsedMs / 1000).toFixed(0)} s)`,
+    );
+    return result;
+  } finally {
+    await context.close();
+  }
+}
