@@ -70,16 +70,16 @@ async function selectRide(answer: () => Promise<unknown>, { stops = 0 } = {}) {
 
 describe('"Schedule for later" on ride selection', () => {
   it.each([
-    ['shown when offered for a route without stops', offered, {}, true],
-    ['absent when not offered', withdrawn, {}, false],
-    ['absent when the limits failed', failing, {}, false],
-    ['absent for a route with a stop', offered, { stops: 1 }, false],
-  ])('%s', async (_name, answer, route, shown) => {
-    const { api } = await selectRide(answer, route);
+    ['shown when offered for a route without stops', offered, 0, true],
+    ['absent when not offered', withdrawn, 0, false],
+    ['absent when the limits failed', failing, 0, false],
+    ['absent for a route with a stop', offered, 1, false],
+  ])('%s', async (_name, answer, stops, shown) => {
+    const { api } = await selectRide(answer, { stops });
     expect(screen.queryByTestId('confirm-ride')).not.toBeNull();
     expect(screen.queryByTestId('schedule-for-later') !== null).toBe(shown);
     // The button asks for fresh limits once it is drawn.
-    if (route.stops === undefined) expect(api.asked).toBe(1);
+    if (stops === 0) expect(api.asked).toBe(1);
   });
 
   it('opens the schedule screen on top', async () => {
