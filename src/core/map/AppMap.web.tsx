@@ -4,7 +4,7 @@
  * one the map draws its plain background with the markers and the line, so it works offline.
  */
 import L from 'leaflet';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../models/coordinate';
@@ -101,94 +101,55 @@ function setTitle(marker: L.Marker, title: string | undefined): void {
   marker.bindTooltip(label, { direction: 'top' });
 }
 
-/** Markers and the line, kept in place between renders: a new position moves the same element. */
-function Layers({
-  markers,
-  polylines,
-}: {
-  markers: readonly AppMarker[];
-  polylines: readonly AppPolyline[];
-}) {
+/**
+ * What the map draws over its tiles, handed from `AppMap` to the layers inside Leaflet's container
+ * without a render: new markers (a poll every few seconds) move the pins, and React leaves the
+ * container, the camera and the base layer alone.
+ */
+class Overlays {
+  markers: readonly AppMarker[] = [];
+  polylines: readonly AppPolyline[] = [];
+  private _listener: (() => void) | null = null;
+
+  set(markers: readonly AppMarker[], polylines: readonly AppPolyline[]): void {
+    if (markers === this.markers && polylines === this.polylines) return;
+    this.markers = markers;
+    this.polylines = polylines;
+    this._listener?.();
+  }
+
+  /** One listener: the layers of the one map. Returns the unsubscribe. */
+  listen(listener: () => void): () => void {
+    this._listener = listener;
+    return () => {
+      if (this._listener === listener) this._listener = null;
+    };
+  }
+}
+
+/** Markers and the line, kept in place between updates: a new position moves the same element. */
+function Layers({ overlays }: { overlays: Overlays }) {
   const map = useMap();
-  const drawn = useRef(
-    new Map<string, { layer: L.Marker; marker: AppMarker; pin: HTMLElement | null }>(),
-  );
+  const drawn = useRef<DrawnMarkers>(new Map());
   const lines = useRef(new Map<string, L.Polyline>());
 
   // Before the frame is painted: a poll's new positions show in the frame that follows it.
   useLayoutEffect(() => {
-    const seen = new Set<string>();
-    for (const marker of markers) {
-      seen.add(marker.id);
-      const held = drawn.current.get(marker.id);
-      const at: L.LatLngExpression = [marker.location.latitude, marker.location.longitude];
-      if (!held) {
-        const layer = L.marker(at, {
-          icon: pinIcon(marker),
-          interactive: marker.title !== undefined,
-          keyboard: false,
-          zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
-        }).addTo(map);
-        const pin = pinOf(layer);
-        rotate(pin, marker.rotation);
-        setTitle(layer, marker.title);
-        drawn.current.set(marker.id, { layer, marker, pin });
-        continue;
+    let shownMarkers: readonly AppMarker[] | null = null;
+    let shownLines: readonly AppPolyline[] | null = null;
+    const apply = () => {
+      if (overlays.markers !== shownMarkers) {
+        shownMarkers = overlays.markers;
+        drawMarkers(map, drawn.current, shownMarkers);
       }
-      if (held.marker === marker) continue;
-      const before = held.marker;
-      if (
-        before.location.latitude !== marker.location.latitude ||
-        before.location.longitude !== marker.location.longitude
-      ) {
-        held.layer.setLatLng(at);
+      if (overlays.polylines !== shownLines) {
+        shownLines = overlays.polylines;
+        drawLines(map, lines.current, shownLines);
       }
-      if (before.style !== marker.style || before.key !== marker.key) {
-        held.layer.setIcon(pinIcon(marker));
-        held.pin = pinOf(held.layer);
-        rotate(held.pin, marker.rotation);
-      } else if (before.rotation !== marker.rotation) {
-        rotate(held.pin, marker.rotation);
-      }
-      if (before.title !== marker.title) setTitle(held.layer, marker.title);
-      held.marker = marker;
-    }
-    for (const [id, held] of drawn.current) {
-      if (!seen.has(id)) {
-        held.layer.remove();
-        drawn.current.delete(id);
-      }
-    }
-  }, [map, markers]);
-
-  useLayoutEffect(() => {
-    const seen = new Set<string>();
-    for (const line of polylines) {
-      seen.add(line.id);
-      const points = line.points.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
-      const held = lines.current.get(line.id);
-      if (held) {
-        held.setLatLngs(points);
-        continue;
-      }
-      const layer = L.polyline(points, {
-        color: ROUTE_LINE_COLOR,
-        weight: ROUTE_LINE_WIDTH,
-        lineCap: 'butt',
-        lineJoin: 'miter',
-        interactive: false,
-        className: `app-line app-line-${line.key.replace(/[^A-Za-z0-9_-]/g, '_')}`,
-      }).addTo(map);
-      layer.getElement()?.setAttribute('data-testid', line.key);
-      lines.current.set(line.id, layer);
-    }
-    for (const [id, layer] of lines.current) {
-      if (!seen.has(id)) {
-        layer.remove();
-        lines.current.delete(id);
-      }
-    }
-  }, [map, polylines]);
+    };
+    apply();
+    return overlays.listen(apply);
+  }, [map, overlays]);
 
   useEffect(() => {
     const markersNow = drawn.current;
@@ -201,6 +162,86 @@ function Layers({
     };
   }, []);
   return null;
+}
+
+type DrawnMarkers = Map<string, { layer: L.Marker; marker: AppMarker; pin: HTMLElement | null }>;
+
+function drawMarkers(map: L.Map, drawn: DrawnMarkers, markers: readonly AppMarker[]): void {
+  const seen = new Set<string>();
+  for (const marker of markers) {
+    seen.add(marker.id);
+    const held = drawn.get(marker.id);
+    const at: L.LatLngExpression = [marker.location.latitude, marker.location.longitude];
+    if (!held) {
+      const layer = L.marker(at, {
+        icon: pinIcon(marker),
+        interactive: marker.title !== undefined,
+        keyboard: false,
+        zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
+      }).addTo(map);
+      const pin = pinOf(layer);
+      rotate(pin, marker.rotation);
+      setTitle(layer, marker.title);
+      drawn.set(marker.id, { layer, marker, pin });
+      continue;
+    }
+    if (held.marker === marker) continue;
+    const before = held.marker;
+    if (
+      before.location.latitude !== marker.location.latitude ||
+      before.location.longitude !== marker.location.longitude
+    ) {
+      held.layer.setLatLng(at);
+    }
+    if (before.style !== marker.style || before.key !== marker.key) {
+      held.layer.setIcon(pinIcon(marker));
+      held.pin = pinOf(held.layer);
+      rotate(held.pin, marker.rotation);
+    } else if (before.rotation !== marker.rotation) {
+      rotate(held.pin, marker.rotation);
+    }
+    if (before.title !== marker.title) setTitle(held.layer, marker.title);
+    held.marker = marker;
+  }
+  for (const [id, held] of drawn) {
+    if (!seen.has(id)) {
+      held.layer.remove();
+      drawn.delete(id);
+    }
+  }
+}
+
+function drawLines(
+  map: L.Map,
+  lines: Map<string, L.Polyline>,
+  polylines: readonly AppPolyline[],
+): void {
+  const seen = new Set<string>();
+  for (const line of polylines) {
+    seen.add(line.id);
+    const points = line.points.map((p): L.LatLngTuple => [p.latitude, p.longitude]);
+    const held = lines.get(line.id);
+    if (held) {
+      held.setLatLngs(points);
+      continue;
+    }
+    const layer = L.polyline(points, {
+      color: ROUTE_LINE_COLOR,
+      weight: ROUTE_LINE_WIDTH,
+      lineCap: 'butt',
+      lineJoin: 'miter',
+      interactive: false,
+      className: `app-line app-line-${line.key.replace(/[^A-Za-z0-9_-]/g, '_')}`,
+    }).addTo(map);
+    layer.getElement()?.setAttribute('data-testid', line.key);
+    lines.set(line.id, layer);
+  }
+  for (const [id, layer] of lines) {
+    if (!seen.has(id)) {
+      layer.remove();
+      lines.delete(id);
+    }
+  }
 }
 
 /** Hands the controller a mover, and reports where the camera ends up after each move. */
@@ -240,12 +281,15 @@ function Camera({
   return null;
 }
 
+const NO_MARKERS: readonly AppMarker[] = [];
+const NO_LINES: readonly AppPolyline[] = [];
+
 export function AppMap({
   location,
   zoom,
   controller,
-  markers = [],
-  polylines = [],
+  markers = NO_MARKERS,
+  polylines = NO_LINES,
   onCameraMove,
   padding,
 }: AppMapProps) {
@@ -254,27 +298,55 @@ export function AppMap({
     center: [location.latitude, location.longitude] as L.LatLngTuple,
     zoom,
   }));
+  const [overlays] = useState(() => new Overlays());
+  // The layers draw what is here when they mount (Leaflet's container mounts them a render
+  // later, once its map exists), and every later change at once, before the frame is painted.
+  useLayoutEffect(() => {
+    overlays.set(markers, polylines);
+  }, [overlays, markers, polylines]);
   return (
     <div data-testid="app-map" style={styles.root}>
-      <MapContainer
-        center={initial.center}
-        zoom={initial.zoom}
-        zoomControl={false}
-        attributionControl={TILES_URL !== ''}
-        style={styles.map}
-        worldCopyJump
-      >
-        {TILES_URL !== '' ? (
-          <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} />
-        ) : (
-          <OfflineBase />
-        )}
-        <Layers markers={markers} polylines={polylines} />
-        <Camera controller={controller} onCameraMove={onCameraMove} padding={padding} />
-      </MapContainer>
+      <MapScene
+        initial={initial}
+        overlays={overlays}
+        controller={controller}
+        onCameraMove={onCameraMove}
+        padding={padding}
+      />
     </div>
   );
 }
+
+/** Leaflet's container and what lives in it; new markers or lines do not render it again. */
+const MapScene = memo(function MapScene({
+  initial,
+  overlays,
+  controller,
+  onCameraMove,
+  padding,
+}: Pick<AppMapProps, 'controller' | 'onCameraMove' | 'padding'> & {
+  initial: { center: L.LatLngTuple; zoom: number };
+  overlays: Overlays;
+}) {
+  return (
+    <MapContainer
+      center={initial.center}
+      zoom={initial.zoom}
+      zoomControl={false}
+      attributionControl={TILES_URL !== ''}
+      style={styles.map}
+      worldCopyJump
+    >
+      {TILES_URL !== '' ? (
+        <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} />
+      ) : (
+        <OfflineBase />
+      )}
+      <Layers overlays={overlays} />
+      <Camera controller={controller} onCameraMove={onCameraMove} padding={padding} />
+    </MapContainer>
+  );
+});
 
 const styles = {
   // Its own stacking context: Leaflet's panes must stay under the screen's buttons.
