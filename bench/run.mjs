@@ -19,6 +19,7 @@ import * as homeMap from './homeMap.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
 import * as tripHistory from './tripHistory.mjs';
+import * as tripMotion from './tripMotion.mjs';
 import * as twoG from './twoG.mjs';
 import * as voiceCall from './voiceCall.mjs';
 
@@ -30,6 +31,7 @@ const MEASUREMENTS = [
   androidBundle,
   tripHistory,
   booking,
+  tripMotion,
   voiceCall,
   chat,
   activeTrip,

@@ -31,6 +31,7 @@ import * as callRejected from './flows/callRejected.mjs';
 import * as callUnavailable from './flows/callUnavailable.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
+import * as frozenDriver from './flows/frozenDriver.mjs';
 import * as helpByEmail from './flows/helpByEmail.mjs';
 import * as homeMap from './flows/homeMap.mjs';
 import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
@@ -45,7 +46,9 @@ import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
 import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
 import * as tripChat from './flows/tripChat.mjs';
+import * as trackingReconnect from './flows/trackingReconnect.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
+import * as tripInMotion from './flows/tripInMotion.mjs';
 import * as tripLifecycle from './flows/tripLifecycle.mjs';
 import * as voiceCall from './flows/voiceCall.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
@@ -70,6 +73,9 @@ const FLOWS = [
   helpByEmail,
   accountDeletion,
   tripHistory,
+  tripInMotion,
+  frozenDriver,
+  trackingReconnect,
   activeTrip,
   scheduledRides,
   tripChat,
