@@ -142,13 +142,27 @@ export async function callScene({ page, sandbox, context, stack }, options = {})
   return { relay, tripId, trip, phone, frames };
 }
 
-/** Presses the call button and confirms; answers the page's clock at the confirmation. */
+/**
+ * Presses the call button and confirms; answers the page's clock when the confirmation was
+ * pressed (taken in the page: Playwright's click first waits for the dialog to settle).
+ */
 export async function placeCall(page, name) {
   await page.getByTestId('call-button').click();
   await page.getByText(`Call ${name}?`).waitFor();
-  const at = await page.evaluate(() => Date.now());
+  await page.evaluate(() => {
+    window.__callPressedAt = null;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target.closest?.('[data-testid="call-confirm"]')) {
+          window.__callPressedAt = Date.now();
+        }
+      },
+      { capture: true, once: true },
+    );
+  });
   await page.getByTestId('call-confirm').click();
-  return at;
+  return page.evaluate(() => window.__callPressedAt);
 }
 
 /** The outcome message the call button shows, and that the overlay is gone with it. */
