@@ -326,7 +326,9 @@ describe('the provider', () => {
 
   it('starts over for another rider (dropping the trip), not for a profile change', async () => {
     const auth = new Auth(user('a'));
-    const fetchActive = jest.fn(async () => ({ trip: { id: 't1', status: 'matched' } }));
+    const fetchActive = jest.fn(async (): Promise<unknown> => ({
+      trip: { id: 't1', status: 'matched' },
+    }));
     const container = new Container({
       overrides: [
         authProvider.overrideWith(() => auth as unknown as AuthNotifier),
