@@ -1,8 +1,8 @@
 // The ride in motion:
 // - one "driver:location" end to end on a slow phone (CPU slowed 4×): from the socket's message
-//   event to the end of React's render (a probe task posted at the event runs after the
-//   listener and the render's microtasks), and to the end of the effects that follow (a second
-//   probe posted from the first), median and p95 over 120 fixes;
+//   event to the end of React's render and commit (a microtask queued after the listener runs
+//   after the one React queued for the render), and to the next task after it (the effects, and
+//   whatever else the page had queued: painting, timers), median and p95 over 120 fixes;
 // - a two-hour ride at one fix a second, run fast (the sandbox's burst: 7,200 fixes a few ms
 //   apart): the page's heap after a forced collection, before and after;
 // - what is left of tracking, route and stops once the trip is over (timers and socket
@@ -41,18 +41,18 @@ function instrument() {
     function (event) {
       if (window.__motionOff || !isFix(event)) return listener.call(this, event);
       const start = performance.now();
-      const first = new MessageChannel();
-      first.port1.onmessage = () => {
-        const rendered = performance.now();
-        const second = new MessageChannel();
-        second.port1.onmessage = () =>
-          samples.push({ rendered: rendered - start, settled: performance.now() - start });
-        second.port2.postMessage(0);
-      };
       try {
         return listener.call(this, event);
       } finally {
-        first.port2.postMessage(0);
+        // React renders a store change in a microtask queued during the listener: one queued
+        // now runs after that render and its commit.
+        queueMicrotask(() => {
+          const rendered = performance.now();
+          const next = new MessageChannel();
+          next.port1.onmessage = () =>
+            samples.push({ rendered: rendered - start, settled: performance.now() - start });
+          next.port2.postMessage(0);
+        });
       }
     };
   const proto = window.WebSocket.prototype;
