@@ -493,7 +493,11 @@ test(`${REQUESTS} generated bad requests over every route: no 5xx, every refusal
     if (!session || session.endedAt !== null) token = await freshToken();
   }
   expect(failures).toEqual([]);
-  // The run reached past the first checks: some requests were accepted, most refused.
-  expect(statuses.get(200) ?? 0).toBeGreaterThan(100);
-  expect(statuses.get(400) ?? 0).toBeGreaterThan(REQUESTS / 4);
+  // The run reached past the first checks: some requests were accepted, many refused for what
+  // they said (a bad field, or an id that names nothing), not only for a missing sign-in. Each
+  // new route with ids in its path moves some refusals from 400 to 404, so both count.
+  const count = (status: number) => statuses.get(status) ?? 0;
+  expect(count(200)).toBeGreaterThan(100);
+  expect(count(400)).toBeGreaterThan(REQUESTS / 6);
+  expect(count(400) + count(404) + count(409) + count(422)).toBeGreaterThan(REQUESTS / 3);
 }, 60_000);
