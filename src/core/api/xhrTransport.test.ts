@@ -26,7 +26,7 @@ async function startSlowServer() {
       firstData ||= Date.now();
       if (path === '/upload-slow') {
         req.pause();
-        setTimeout(() => req.resume(), 4);
+        setTimeout(() => req.resume(), 8);
       }
       // Reads slowly for 600 ms, then nothing more.
       if (path === '/upload-stalls') {
@@ -147,7 +147,8 @@ describe.each([
       timed(
         client.http.post('/upload-slow', body, {
           headers: { 'Content-Type': 'text/plain' },
-          connectTimeout: 400,
+          // Well under the upload's length, with room for a busy machine before it starts.
+          connectTimeout: 1000,
           receiveTimeout: 3000,
           sendTimeout,
         }),
@@ -155,7 +156,7 @@ describe.each([
     const [free, limited] = await Promise.all([upload(), upload(500)]);
     expect(free.result).toEqual({ status: 200, data: { got: 16 * MB } });
     expect(limited.result).toEqual({ status: 200, data: { got: 16 * MB } });
-    expect(free.ms).toBeGreaterThan(800);
+    expect(free.ms).toBeGreaterThan(1200);
   });
 
   // React Native on Android reports the first upload progress only after 100 ms of writing (then
