@@ -222,8 +222,7 @@ export async function run({ page, sandbox, context, stack }) {
   await hold(sandbox, tripId, false);
   await waitForTrip(sandbox, tripId, (t) => t.status === 'completed', 20_000);
   await page.getByTestId('trip-end-title').waitFor({ timeout: 20_000 });
-  await settle(page);
-  await screenshot(page, 'active-trip-end');
+  await lookAt(page, 'active-trip-end');
   await page.getByTestId('rating-skip').click();
   await expectScreen(page, 'home-screen', '/home');
   const ended = await page.evaluate(() => window.__notes.map((n) => n.title));

@@ -1,25 +1,8 @@
-import {
-  check,
-  checkAccessibility,
-  expectScreen,
-  lookAt,
-  screenshot,
-  settle,
-} from '../lib/app.mjs';
+import { check, expectScreen, lookAt } from '../lib/app.mjs';
 import { startMatchedTrip, waitForTrip } from '../lib/trip.mjs';
 
 export const name =
   'trip end: the final fare, trip points applied to it, four stars with a chip and a comment, then the lower balance and its history line';
-
-/**
- * The sheet's own accessibility check and a screenshot: the trip screen under it has its own
- * flow, and its checks are made there.
- */
-async function lookAtSheet(page, name) {
-  await settle(page);
-  await checkAccessibility(page, name, { within: '[data-testid="rating-sheet"]' });
-  await screenshot(page, name);
-}
 
 const text = async (page, id) => (await page.getByTestId(id).innerText()).trim();
 
@@ -52,7 +35,7 @@ export async function run({ page, sandbox }) {
     (await apply.innerText()).trim() === 'Use ₦1,600 of Trip Points',
     `the button reads "${await apply.innerText()}"`,
   );
-  await lookAtSheet(page, 'trip-end-cash');
+  await lookAt(page, 'trip-end-cash');
 
   // Tapping beside the sheet leaves it open.
   await page.mouse.click(195, 40);
@@ -69,7 +52,7 @@ export async function run({ page, sandbox }) {
     `the pay line reads "${await text(page, 'trip-end-pay')}"`,
   );
   check((await apply.count()) === 0, 'the apply button is still there');
-  await lookAtSheet(page, 'trip-end-points-applied');
+  await lookAt(page, 'trip-end-points-applied');
 
   await page.getByTestId('rating-star-4').click();
   await page.getByText('What went well? (optional)', { exact: true }).waitFor();

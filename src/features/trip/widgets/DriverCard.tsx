@@ -160,11 +160,13 @@ const DriverRow = memo(function DriverRow({
   );
 });
 
-function ChatButton({ tripId }: { tripId: string }) {
+/** Chat with the driver, with the count of unread messages. */
+export function ChatButton({ tripId }: { tripId: string }) {
   const chat = useWatch(chatProvider);
   const chats = useNotifier(chatProvider);
   const router = useRouter();
   const unread = chat.tripId === tripId ? chat.unread : 0;
+  const badge = unread > 99 ? '99+' : String(unread);
   return (
     <Pressable
       onPress={() => {
@@ -172,8 +174,9 @@ function ChatButton({ tripId }: { tripId: string }) {
         router.push('/chat', tripId);
       }}
       accessibilityRole="button"
+      // The name holds the badge as shown, so that voice control finds the button by it.
       accessibilityLabel={
-        unread > 0 ? `Chat with your driver, ${unread} unread` : 'Chat with your driver'
+        unread > 0 ? `Chat with your driver, ${badge} unread` : 'Chat with your driver'
       }
       testID="chat-button"
       style={styles.chat}
@@ -181,7 +184,7 @@ function ChatButton({ tripId }: { tripId: string }) {
       <AppIcon name="message-text-outline" size={22} color="#FFFFFF" />
       {unread > 0 ? (
         <View style={styles.badge} testID="chat-unread">
-          <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>

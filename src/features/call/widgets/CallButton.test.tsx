@@ -1,11 +1,28 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Portal } from 'react-native-paper';
 
+import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { renderScreen } from '../../../test/renderScreen';
 import { callProvider } from '../providers/callNotifier';
 import { CallPhase } from '../providers/callState';
 import { callKit, flush } from '../providers/callTestKit';
 import { callStatusText, driverFirstName, elapsedText } from './callMessages';
-import { TripCallPart } from './TripCallPart';
+import { CallButton, CallOverlayLayer } from './CallButton';
+
+/** The call button as a trip screen places it: with the overlay and a snack bar for outcomes. */
+function CallPart(props: { tripId: string; status: string; driverName: string | null }) {
+  const snackbar = useSnackbar();
+  return (
+    <>
+      <CallButton {...props} snackbar={snackbar} />
+      <CallOverlayLayer />
+      <Portal>
+        <AppSnackbar controller={snackbar} />
+      </Portal>
+    </>
+  );
+}
 
 const S = { sessionId: 'sess-1' };
 
@@ -14,7 +31,7 @@ async function show(
 ) {
   const kit = options.kit ?? callKit();
   const view = await renderScreen(
-    <TripCallPart
+    <CallPart
       tripId="trip-9"
       status={options.status ?? 'driver_en_route'}
       driverName={options.driverName === undefined ? 'Musa Bello' : options.driverName}
