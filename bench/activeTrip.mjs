@@ -8,6 +8,8 @@
 // - the JavaScript the screen needs: bytes (as transferred) of the scripts fetched from the code
 //   typed to the screen shown, and of every script of the page;
 // - "rider:location" sent while the rider's position changes every second, per minute.
+import { writeFile } from 'node:fs/promises';
+
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
 import { median } from './stats.mjs';
@@ -139,6 +141,13 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await page.getByTestId('driver-marker-live').waitFor({ timeout: 30_000 });
     const startFixes = await page.evaluate(() => window.__trip.fixes.length);
     const startSent = await page.evaluate(() => window.__trip.riderLocations.length);
+    // ACTIVE_TRIP_PROFILE=<file>: a CPU profile of the updates, for DevTools' Performance panel.
+    const profileFile = process.env.ACTIVE_TRIP_PROFILE;
+    if (profileFile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const startedAt = Date.now();
     for (let i = 0; i < UPDATES; i += 1) {
       await context.setGeolocation({
@@ -148,6 +157,11 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       await page.waitForTimeout(1_000);
     }
     const elapsedMs = Date.now() - startedAt;
+    if (profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(profileFile, JSON.stringify(profile));
+      say(`${name}: CPU profile in ${profileFile}`);
+    }
     const { durations, commits, sent } = await page.evaluate(
       ({ startFixes: from, startSent: sentFrom }) => {
         const { fixes, handled, mutations, riderLocations } = window.__trip;

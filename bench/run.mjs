@@ -32,9 +32,9 @@ const MEASUREMENTS = [
   tripHistory,
   booking,
   tripMotion,
-  voiceCall,
-  chat,
   activeTrip,
+  chat,
+  voiceCall,
 ];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
@@ -72,10 +72,19 @@ async function main() {
     process.stderr.write(`[bench] no Chromium found. ${INSTALL_HINT}\n`);
     return 1;
   }
+  // `npm run bench -- <words>`: only the measurements whose name contains one of the words.
+  const words = process.argv.slice(2).map((w) => w.toLowerCase());
+  const chosen = words.length
+    ? MEASUREMENTS.filter((m) => words.some((w) => m.name.toLowerCase().includes(w)))
+    : MEASUREMENTS;
+  if (chosen.length === 0) {
+    process.stderr.write(`[bench] no measurement is named like ${words.join(', ')}\n`);
+    return 1;
+  }
   const stack = await startStack({ executablePath, say });
   const results = [];
   try {
-    for (const m of MEASUREMENTS) {
+    for (const m of chosen) {
       say(`${m.name} ...`);
       results.push(await m.measure(stack, say));
     }

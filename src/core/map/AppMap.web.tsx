@@ -9,7 +9,7 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../models/coordinate';
 import { addLeafletStyles } from './leafletStyles.web';
-import { paddedCenterPixel, webPinHtml } from './mapProps';
+import { cameraPan, paddedCenterPixel, webPinHtml } from './mapProps';
 import {
   isFlatMarker,
   ROUTE_LINE_COLOR,
@@ -253,6 +253,7 @@ function Camera({
   const map = useMap();
   const paddingRef = useRef<MapPadding | undefined>(padding);
   const report = useRef(onCameraMove);
+  const flying = useRef(false);
   useEffect(() => {
     paddingRef.current = padding;
     report.current = onCameraMove;
@@ -263,7 +264,21 @@ function Camera({
     controller.attach((target: LatLng, zoom: number) => {
       const px = map.project([target.latitude, target.longitude], zoom);
       const center = paddedCenterPixel(px, paddingRef.current);
-      map.flyTo(map.unproject([center.x, center.y], zoom), zoom, { duration: 0.6 });
+      // A flight still on its way turns to the new target (Leaflet's `stop` would set the view
+      // once more, redrawing every line for nothing).
+      const step = flying.current
+        ? null
+        : cameraPan(map.project(map.getCenter(), zoom), center, map.getSize(), map.getZoom(), zoom);
+      if (step === null) {
+        flying.current = true;
+        map.once('moveend', () => {
+          flying.current = false;
+        });
+        map.flyTo(map.unproject([center.x, center.y], zoom), zoom, { duration: 0.6 });
+      } else if (step.x !== 0 || step.y !== 0) {
+        // A driver a few metres on: one plain pan, no animation running into the next fix.
+        map.panBy([step.x, step.y], { animate: false });
+      }
     });
     return () => controller.dispose();
   }, [controller, map]);

@@ -1,4 +1,5 @@
 import {
+  cameraPan,
   nativeMarkerProps,
   nativePinColor,
   nativePolylineProps,
@@ -97,4 +98,24 @@ describe('web pins', () => {
 it('a bottom padding puts the camera centre below the target by half the padding', () => {
   expect(paddedCenterPixel({ x: 500, y: 400 }, { bottom: 100 })).toEqual({ x: 500, y: 450 });
   expect(paddedCenterPixel({ x: 500, y: 400 }, { left: 40, top: 20 })).toEqual({ x: 480, y: 390 });
+});
+
+describe('the web camera: pan or fly', () => {
+  const size = { x: 390, y: 844 };
+  const at = { x: 1000, y: 2000 };
+  it.each([
+    [
+      'a driver a few metres on: a pan by whole pixels',
+      { x: 1002.4, y: 1996.6 },
+      15,
+      { x: 2, y: -3 },
+    ],
+    ['already there (under half a pixel)', { x: 1000.4, y: 1999.6 }, 15, { x: 0, y: 0 }],
+    ['one view away at most: still a pan', { x: 1390, y: 1156 }, 15, { x: 390, y: -844 }],
+    ['further than one view across: a flight', { x: 1391, y: 2000 }, 15, null],
+    ['further than one view down: a flight', { x: 1000, y: 2845 }, 15, null],
+    ['another zoom: a flight, however near', { x: 1000, y: 2000 }, 14, null],
+  ])('%s', (_, target, zoomNow, pan) => {
+    expect(cameraPan(at, target, size, zoomNow, 15)).toEqual(pan);
+  });
 });

@@ -121,4 +121,25 @@ export function paddedCenterPixel(
   return { x: target.x - (left - right) / 2, y: target.y - (top - bottom) / 2 };
 }
 
+type Pixel = { x: number; y: number };
+
+/**
+ * How the web camera gets from `now` to `target` (pixels at the target's zoom): a plain pan by
+ * whole pixels when it stays at the same zoom and goes at most one view (`size`) away, else null
+ * (it flies there). A pan of 0, 0 means it is there already.
+ */
+export function cameraPan(
+  now: Pixel,
+  target: Pixel,
+  size: Pixel,
+  zoomNow: number,
+  zoom: number,
+): Pixel | null {
+  if (zoomNow !== zoom) return null;
+  const x = Math.round(target.x - now.x);
+  const y = Math.round(target.y - now.y);
+  // `+ 0` turns a rounded -0 into 0.
+  return Math.abs(x) <= size.x && Math.abs(y) <= size.y ? { x: x + 0, y: y + 0 } : null;
+}
+
 export type { LatLng };
