@@ -217,6 +217,42 @@ describe('the driver on the map and the progress line', () => {
     expect(route.onPosition).toHaveBeenCalledWith(driver);
   });
 
+  it('the progress and the tracking line follow the driver fix by fix, and a lost driver and back', async () => {
+    const { tracking, route } = await open({ trip: { tripId: 't1', status: 'driver_en_route' } });
+    const fix = (latitude: number, phase = TrackingPhase.live, fixedAt = Date.now()) =>
+      act(async () => {
+        tracking.set(
+          new DriverTrackingState({
+            userId: 'r1',
+            tripId: 't1',
+            location: { latitude, longitude: 3.35 },
+            fixedAt,
+            phase,
+          }),
+        );
+      });
+    await act(async () => route.set(new TripRoute('t1', 'driver_en_route', LEG, 10)));
+    const seen: string[] = [];
+    for (const [latitude, phase] of [
+      [6.6, TrackingPhase.live],
+      [6.6001, TrackingPhase.live],
+      [6.6045, TrackingPhase.live],
+      [6.6045, TrackingPhase.stale],
+      [6.608, TrackingPhase.live],
+    ] as const) {
+      await fix(latitude, phase);
+      const line = screen.getByTestId(/^tracking-status-/, hidden).props.testID as string;
+      seen.push(`${line.replace('tracking-status-', '')}: ${text('trip-progress')}`);
+    }
+    expect(seen).toEqual([
+      'live: 1.0 km · about 10 min until your driver arrives',
+      'live: 990 m · about 10 min until your driver arrives',
+      'live: 500 m · about 5 min until your driver arrives',
+      'stale: 500 m · about 5 min until your driver arrives',
+      'live: 110 m · about 1 min until your driver arrives',
+    ]);
+  });
+
   it('tracking of another trip shows no driver and no progress', async () => {
     const { tracking, route } = await open({ trip: { tripId: 't1', status: 'driver_en_route' } });
     await act(async () => {

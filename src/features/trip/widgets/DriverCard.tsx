@@ -1,8 +1,8 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRouter } from '../../../core/providers/router';
-import { useNotifier, useWatch } from '../../../core/state';
+import { useContainer, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { TextButton } from '../../../core/widgets/TextButton';
@@ -11,7 +11,11 @@ import { CallButton } from '../../call/widgets/CallButton';
 import { urlLauncherProvider } from '../../support/providers/supportLinks';
 import type { ActiveTrip } from '../providers/activeTrip';
 import { chatProvider } from '../providers/chatNotifier';
-import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
+import {
+  driverTrackingProvider,
+  TrackingPhase,
+  type DriverTrackingState,
+} from '../providers/driverTrackingNotifier';
 import { routeProgress } from '../providers/routeProgress';
 import { tripRouteProvider } from '../providers/tripRouteNotifier';
 import { driverContactProvider, telUri } from '../providers/tripContact';
@@ -61,29 +65,88 @@ export function DriverCard({ trip, snackbar, cancelling, onCancel }: DriverCardP
   );
 }
 
+/** What the progress part shows; a fix that changes none of it redraws nothing. */
+interface ProgressView {
+  banner: string;
+  stopsLabel: string | null;
+  progressText: string | null;
+  /** For the tracking line: replaced only when what the line says can change. */
+  tracking: DriverTrackingState;
+}
+
+/** The tracking line reads the phase, and away from live the fix time and whether one exists. */
+function sameTrackingLine(a: DriverTrackingState, b: DriverTrackingState): boolean {
+  if (a.phase !== b.phase || a.tripId !== b.tripId) return false;
+  if (a.phase === TrackingPhase.live) return true;
+  return a.fixedAt === b.fixedAt && (a.location === null) === (b.location === null);
+}
+
+function sameView(a: ProgressView, b: ProgressView): boolean {
+  return (
+    a.banner === b.banner &&
+    a.stopsLabel === b.stopsLabel &&
+    a.progressText === b.progressText &&
+    sameTrackingLine(a.tracking, b.tracking)
+  );
+}
+
+/**
+ * The progress part's texts, read from the driver, the route and the stops: the same object (no
+ * redraw) as long as the texts stay the same.
+ */
+function useProgressView(tripId: string, status: string): ProgressView {
+  const container = useContainer();
+  const last = useRef<{
+    inputs: readonly unknown[];
+    view: ProgressView;
+  } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offs = [
+        container.listen(driverTrackingProvider, onChange),
+        container.listen(tripRouteProvider, onChange),
+        container.listen(tripStopsProvider, onChange),
+      ];
+      return () => offs.forEach((off) => off());
+    },
+    [container],
+  );
+  const read = (): ProgressView => {
+    const tracking = container.read(driverTrackingProvider);
+    const route = container.read(tripRouteProvider);
+    const watchedStops = container.read(tripStopsProvider);
+    const inputs = [tripId, status, tracking, route, watchedStops];
+    const held = last.current;
+    if (held !== null && held.inputs.every((v, i) => v === inputs[i])) return held.view;
+    const stops = watchedStops.tripId === tripId ? watchedStops : TripStops.empty;
+    const driver = tracking.tripId === tripId ? tracking.location : null;
+    const points = route.tripId === tripId ? route.points : null;
+    const progress =
+      driver === null || points === null ? null : routeProgress(points, driver, route.durationMins);
+    const arrived = atDestination(status, stops, progress);
+    const next: ProgressView = {
+      banner: tripBanner(status, arrived),
+      stopsLabel: stopsProgressLabel(stops, status),
+      progressText: progressLine(status, progress, arrived, stops.nextSeq),
+      tracking,
+    };
+    const view = held !== null && sameView(held.view, next) ? held.view : next;
+    last.current = { inputs, view };
+    return view;
+  };
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /**
  * The parts that follow the driver: banner, tracking line, stops and progress. Only these redraw
- * on a new fix.
+ * on a new fix, and only when one of their texts changes.
  */
 function TripProgress({ tripId, status }: { tripId: string; status: string }) {
-  const tracking = useWatch(driverTrackingProvider);
-  const route = useWatch(tripRouteProvider);
-  const watchedStops = useWatch(tripStopsProvider);
-  const stops = watchedStops.tripId === tripId ? watchedStops : TripStops.empty;
-  const driver = tracking.tripId === tripId ? tracking.location : null;
-  const points = route.tripId === tripId ? route.points : null;
-  const progress = useMemo(
-    () =>
-      driver === null || points === null ? null : routeProgress(points, driver, route.durationMins),
-    [driver, points, route.durationMins],
-  );
-  const arrived = atDestination(status, stops, progress);
-  const stopsLabel = stopsProgressLabel(stops, status);
-  const progressText = progressLine(status, progress, arrived, stops.nextSeq);
+  const { banner, stopsLabel, progressText, tracking } = useProgressView(tripId, status);
   return (
     <>
       <Text style={styles.banner} testID="trip-banner" accessibilityRole="header">
-        {tripBanner(status, arrived)}
+        {banner}
       </Text>
       <TrackingStatusLine tracking={tracking} />
       {stopsLabel !== null ? (
