@@ -122,22 +122,30 @@ export async function run({ page, sandbox, context, stack }) {
     await page.getByTestId('share-sheet-backdrop').click();
     await page.getByTestId('share-opened').waitFor({ state: 'detached' });
 
-    // The driver sets off: on the way, followed live, on the phone and on the shared page.
+    // The driver sets off: on the way, followed live, on the phone and on the shared page. The
+    // shared page asks every 2 s, so the drive to the pickup goes slower while it is watched:
+    // at the flow's usual pace a near driver could arrive between two of its looks.
+    const before = await sharePosition(viewer);
+    await sandbox.control('POST', '/trips/settings', { timeScale: 4 });
     await hold(sandbox, tripId, false);
     await waitForBanner(page, 'Driver is on the way');
     await page.getByTestId('driver-marker-live').waitFor({ timeout: 10_000 });
     await page.getByTestId('trip-progress').waitFor();
-    const before = await sharePosition(viewer);
+    // One look of the shared page shows both: the driver moved, and still on the way.
     await viewer.waitForFunction(
       (was) => {
         const el = document.getElementById('position');
-        return el && `${el.dataset.lat},${el.dataset.lng}` !== was;
+        return (
+          el &&
+          `${el.dataset.lat},${el.dataset.lng}` !== was &&
+          document.body.innerText.includes('Driver on the way to the pickup')
+        );
       },
       before,
-      { timeout: 15_000 },
+      { timeout: 20_000 },
     );
-    await viewer.getByText('Driver on the way to the pickup').waitFor();
     await hold(sandbox, tripId, true);
+    await sandbox.control('POST', '/trips/settings', { timeScale: 20 });
     await screenshot(viewer, 'share-page');
     await lookAt(page, 'active-trip-en-route');
 
