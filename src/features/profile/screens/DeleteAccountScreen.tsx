@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,6 +16,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppTextField } from '../../../core/widgets/AppTextField';
 import { CodeInput } from '../../../core/widgets/CodeInput';
+import { OutlinedButton } from '../../../core/widgets/OutlinedButton';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { accountDeletionApiProvider, deletionCode } from '../providers/accountDeletionApi';
@@ -188,6 +188,7 @@ export function DeleteAccountScreen({
                 />
                 <OutlinedButton
                   label="Verify"
+                  labelStyle={styles.codeButtonLabel}
                   testID="deletion-verify-code"
                   disabled={busy}
                   onPress={() => void verify()}
@@ -196,6 +197,7 @@ export function DeleteAccountScreen({
             ) : (
               <OutlinedButton
                 label="Send code"
+                labelStyle={styles.codeButtonLabel}
                 testID="deletion-send-code"
                 disabled={busy}
                 onPress={() => void sendCode()}
@@ -242,38 +244,6 @@ export function DeleteAccountScreen({
   );
 }
 
-function OutlinedButton({
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled: boolean;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.outlined,
-        disabled ? styles.outlinedDisabled : null,
-        pressed && !disabled ? styles.pressed : null,
-      ]}
-    >
-      <Text style={[styles.outlinedLabel, disabled ? styles.outlinedLabelDisabled : null]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -303,17 +273,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   doneButton: { marginTop: 28, alignSelf: 'stretch' },
-  outlined: {
-    marginTop: 12,
-    height: 48,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinedDisabled: { borderColor: colors.disabled },
-  pressed: { backgroundColor: colors.primaryContainer },
-  outlinedLabel: { fontSize: 15, fontWeight: '600', color: colors.primary },
-  outlinedLabelDisabled: { color: colors.onDisabled },
+  codeButtonLabel: { fontSize: 15 },
 });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { formatNaira } from '../../../core/models/money';
 import { useWatch } from '../../../core/state';
 import { colors, radii } from '../../../core/theme/colors';
+import { OutlinedButton } from '../../../core/widgets/OutlinedButton';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
 import {
@@ -154,38 +155,6 @@ function CashWording({ state }: { state: TripEndSummaryState }) {
   );
 }
 
-function OutlinedButton({
-  label,
-  testID,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  testID: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.outlined,
-        disabled ? styles.outlinedDisabled : null,
-        pressed && !disabled ? styles.outlinedPressed : null,
-      ]}
-    >
-      <Text style={[styles.outlinedLabel, disabled ? styles.outlinedLabelDisabled : null]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
   address: {
@@ -220,17 +189,4 @@ const styles = StyleSheet.create({
   keepPoints: { fontSize: 13, color: colors.textSecondary, textAlign: 'center', marginTop: 6 },
   error: { fontSize: 14, lineHeight: 20, color: colors.error, textAlign: 'center', marginTop: 10 },
   divider: { height: 1, backgroundColor: colors.divider, marginTop: 16 },
-  outlined: {
-    marginTop: 12,
-    height: 48,
-    borderRadius: radii.button,
-    borderWidth: 1.5,
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinedDisabled: { borderColor: colors.disabled },
-  outlinedPressed: { backgroundColor: colors.primaryContainer },
-  outlinedLabel: { fontSize: 16, fontWeight: '600', color: colors.primary },
-  outlinedLabelDisabled: { color: colors.onDisabled },
 });
