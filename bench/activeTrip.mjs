@@ -1,18 +1,21 @@
 // The active trip screen on a slow phone (CPU slowed 4×), the sandbox on loopback, a driver on
 // the way who sends a fix every second, and a 300-point route line (the route answer is replaced
 // in the page by one of 300 points):
-// - one driver update: from the "driver:location" frame's arrival (the WebSocket event's own time
-//   stamp) to the end of the work it caused before the next task (the socket's handling, the
-//   holders and React's render and commit, which runs in the same task), median and p95; and
-//   the first change of the map's markers or the driver card after the frame (the commit);
+// - one driver update: what it costs the page's main thread to show one "driver:location" frame:
+//   its JavaScript (from the WebSocket event's own time stamp to the end of the socket's handling,
+//   the holders and React's render and commit, microtasks included) plus the browser frame that
+//   shows it (from that frame's first callback to the end of its style, layout, paint and
+//   compositor commit), median and p95; idle time waiting for the display's next frame is not
+//   work and is left out. Also the first change of the map's markers or the driver card after
+//   the event, and the time to the next task after the event (which holds the frame or not, by
+//   where the event falls between two display frames);
 // - the JavaScript the screen needs: bytes (as transferred) of the scripts fetched from the code
 //   typed to the screen shown, and of every script of the page;
 // - "rider:location" sent while the rider's position changes every second, per minute.
-import { writeFile } from 'node:fs/promises';
-
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
-import { median } from './stats.mjs';
+import { startRecording } from './devtools.mjs';
+import { afterFrameScript, median, p95 } from './stats.mjs';
 
 export const name =
   'active trip: driver update with a 300-point route at CPU 4×, JS, rider:location';
@@ -22,32 +25,36 @@ const ROUTE_POINTS = 300;
 const PHONE = '08035553000';
 const IKEJA = { latitude: 6.6142, longitude: 3.3581 };
 
-const p95 = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-};
-
 function instrument() {
-  const stamps = { fixes: [], handled: [], mutations: [], riderLocations: [] };
-  const channel = new MessageChannel();
-  const waiting = [];
-  // A message posted during the frame's dispatch runs after it and its microtasks are done.
-  channel.port1.onmessage = () => {
-    const at = waiting.shift();
-    if (at !== undefined) stamps.handled.push(performance.now() - at);
-  };
+  const stamps = { fixes: [], costs: [], nextTask: [], mutations: [], riderLocations: [] };
   window.__trip = stamps;
   const Real = window.WebSocket;
   class Watched extends Real {
     constructor(...args) {
       super(...args);
+      let current = null;
+      // The first listener: the frame's arrival.
       this.addEventListener('message', (e) => {
-        if (typeof e.data === 'string' && e.data.includes('"driver:location"')) {
-          stamps.fixes.push(e.timeStamp);
-          waiting.push(e.timeStamp);
-          channel.port2.postMessage(0);
-        }
+        if (typeof e.data !== 'string' || !e.data.includes('"driver:location"')) return;
+        const at = e.timeStamp;
+        const cost = { event: e, at, js: null };
+        current = cost;
+        stamps.fixes.push(at);
+        // A message posted now runs after this task and whatever comes before it.
+        const next = new MessageChannel();
+        next.port1.onmessage = () => stamps.nextTask.push({ at, ms: performance.now() - at });
+        next.port2.postMessage(0);
+        window.__afterFrame((frame) => {
+          if (cost.js !== null) stamps.costs.push({ at, js: cost.js, frame });
+        });
       });
+      // The last listener (the socket sets its own handler right after construction): the
+      // event's JavaScript is done, the microtasks of the handlers before it included.
+      setTimeout(() => {
+        this.addEventListener('message', (e) => {
+          if (current?.event === e) current.js = performance.now() - current.at;
+        });
+      }, 0);
     }
     send(data) {
       if (typeof data === 'string' && data.includes('"rider:location"')) {
@@ -105,6 +112,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
   });
   try {
     const page = await context.newPage();
+    await page.addInitScript(afterFrameScript);
     await page.addInitScript(instrument);
     await page.route('**/api/trips/*/route', (route) =>
       route.fulfill({
@@ -141,13 +149,11 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await page.getByTestId('driver-marker-live').waitFor({ timeout: 30_000 });
     const startFixes = await page.evaluate(() => window.__trip.fixes.length);
     const startSent = await page.evaluate(() => window.__trip.riderLocations.length);
-    // ACTIVE_TRIP_PROFILE=<file>: a CPU profile of the updates, for DevTools' Performance panel.
-    const profileFile = process.env.ACTIVE_TRIP_PROFILE;
-    if (profileFile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    // ACTIVE_TRIP_PROFILE=<file>, ACTIVE_TRIP_TRACE=<file>: a CPU profile, a trace of the updates.
+    const stopRecording = await startRecording(cdp, {
+      profile: process.env.ACTIVE_TRIP_PROFILE,
+      trace: process.env.ACTIVE_TRIP_TRACE,
+    });
     const startedAt = Date.now();
     for (let i = 0; i < UPDATES; i += 1) {
       await context.setGeolocation({
@@ -157,46 +163,56 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       await page.waitForTimeout(1_000);
     }
     const elapsedMs = Date.now() - startedAt;
-    if (profileFile) {
-      const { profile } = await cdp.send('Profiler.stop');
-      await writeFile(profileFile, JSON.stringify(profile));
-      say(`${name}: CPU profile in ${profileFile}`);
-    }
-    const { durations, commits, sent } = await page.evaluate(
+    await stopRecording(say);
+    const { costs, nextTask, commits, sent } = await page.evaluate(
       ({ startFixes: from, startSent: sentFrom }) => {
-        const { fixes, handled, mutations, riderLocations } = window.__trip;
+        const { fixes, costs: all, nextTask: next, mutations, riderLocations } = window.__trip;
+        const startAt = fixes[from] ?? Infinity;
         const firstCommits = [];
         for (const at of fixes.slice(from)) {
           const after = mutations.find((t) => t >= at && t < at + 500);
           if (after !== undefined) firstCommits.push(after - at);
         }
         return {
-          durations: handled.slice(from),
+          costs: all.filter((c) => c.at >= startAt),
+          nextTask: next.filter((n) => n.at >= startAt).map((n) => n.ms),
           commits: firstCommits,
           sent: riderLocations.length - sentFrom,
         };
       },
       { startFixes, startSent },
     );
+    const totals = costs.map((c) => c.js + c.frame);
+    const js = costs.map((c) => c.js);
+    const frames = costs.map((c) => c.frame);
     const result = {
       name,
       cpuSlowdown: CPU_SLOWDOWN,
       routePoints: ROUTE_POINTS,
       update: {
-        updates: durations.length,
-        medianMs: median(durations),
-        p95Ms: p95(durations),
+        updates: costs.length,
+        medianMs: median(totals),
+        p95Ms: p95(totals),
+        jsMedianMs: median(js),
+        jsP95Ms: p95(js),
+        frameMedianMs: median(frames),
+        frameP95Ms: p95(frames),
         commitMedianMs: commits.length ? median(commits) : null,
+        nextTaskMedianMs: median(nextTask),
+        nextTaskP95Ms: p95(nextTask),
       },
       openingScriptBytes: openingBytes,
       pageScriptBytes: allBytes,
       riderLocationPerMinute: (sent / elapsedMs) * 60_000,
-      samples: { updates: durations, commits },
+      samples: { costs, nextTask, commits },
     };
+    const u = result.update;
     say(
-      `${name}: driver update ${result.update.medianMs.toFixed(1)} ms median, ` +
-        `${result.update.p95Ms.toFixed(1)} ms p95 over ${durations.length} updates ` +
-        `(first change on the page ${result.update.commitMedianMs?.toFixed(1)} ms median); ` +
+      `${name}: driver update ${u.medianMs.toFixed(1)} ms median, ${u.p95Ms.toFixed(1)} ms p95 ` +
+        `over ${costs.length} updates (JavaScript ${u.jsMedianMs.toFixed(1)} / ${u.jsP95Ms.toFixed(1)} ms, ` +
+        `frame ${u.frameMedianMs.toFixed(1)} / ${u.frameP95Ms.toFixed(1)} ms, median / p95); ` +
+        `first change on the page ${u.commitMedianMs?.toFixed(1)} ms median; to the next task ` +
+        `${u.nextTaskMedianMs.toFixed(1)} / ${u.nextTaskP95Ms.toFixed(1)} ms; ` +
         `scripts from the code to the screen ${(openingBytes / 1024).toFixed(1)} KiB ` +
         `(page ${(allBytes / 1024).toFixed(1)} KiB); "rider:location" ` +
         `${result.riderLocationPerMinute.toFixed(1)} a minute (${sent} in ${(elapsedMs / 1000).toFixed(0)} s)`,

@@ -1,24 +1,24 @@
 // The home screen on a slow phone (CPU slowed 4×), the sandbox on loopback, a rider in Victoria
 // Island with 50 drivers around:
 // - sign-in → map with drivers drawn: from the code typed to the first driver pin on the map;
-// - one nearby-drivers update with 50 drivers: from the answer's arrival (the XHR event's own
-//   time stamp) to the last marker moved in the page, per update, median and p95, and whether
-//   the markers are the same elements after the update;
+// - one nearby-drivers update with 50 drivers: what it costs the page's main thread, per update,
+//   median and p95: its JavaScript (from the answer's arrival, the XHR event's own time stamp, to
+//   the end of the request's handling, microtasks included, which moves the markers) plus the
+//   browser frame that shows it (from that frame's first callback to the end of its style,
+//   layout, paint and compositor commit); idle time before the display's next frame is not work
+//   and is left out. Also the time from the answer to the last marker moved, and whether the
+//   markers are the same elements after the update;
 // - after leaving home: nearby-drivers requests in the next 6 s, and the page's live intervals
 //   before and after (the map's 20 s location refresh lives for the whole run by design).
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
-import { median } from './stats.mjs';
+import { startRecording } from './devtools.mjs';
+import { afterFrameScript, median, p95 } from './stats.mjs';
 
 export const name = 'home: sign-in → drivers drawn, 50-driver update, nothing left after home';
 const RUNS = 5;
 const UPDATES = 30;
 const CPU_SLOWDOWN = 4;
 const VI = { latitude: 6.4281, longitude: 3.4219 };
-
-const p95 = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-};
 
 /** Fifty drivers on a ring around the rider, turned a little further on each call. */
 function ring(step) {
@@ -36,7 +36,7 @@ function ring(step) {
 }
 
 function instrument() {
-  const stamps = { answers: [], mutations: [], drivers: undefined, codeAt: undefined };
+  const stamps = { answers: [], costs: [], mutations: [], drivers: undefined, codeAt: undefined };
   window.__home = stamps;
   const send = XMLHttpRequest.prototype.send;
   const open = XMLHttpRequest.prototype.open;
@@ -46,8 +46,19 @@ function instrument() {
   };
   XMLHttpRequest.prototype.send = function (...args) {
     if (this.__nearby) {
+      let at = null;
+      let js = null;
       this.addEventListener('readystatechange', (e) => {
-        if (this.readyState === 4) stamps.answers.push(e.timeStamp);
+        if (this.readyState !== 4) return;
+        at = e.timeStamp;
+        stamps.answers.push(at);
+        window.__afterFrame((frame) => {
+          if (js !== null) stamps.costs.push({ at, js, frame });
+        });
+      });
+      // Added after the app's own listeners: the answer's handling is done when this runs.
+      this.addEventListener('loadend', () => {
+        if (at !== null) js = performance.now() - at;
       });
     }
     return send.apply(this, args);
@@ -107,6 +118,7 @@ async function open({ browser, baseURL, sandbox }, phone) {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  await page.addInitScript(afterFrameScript);
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -116,11 +128,17 @@ async function open({ browser, baseURL, sandbox }, phone) {
 }
 
 async function updates(stack, page) {
+  // HOME_MAP_PROFILE=<file>, HOME_MAP_TRACE=<file>: a CPU profile, a trace of the updates.
+  const stopRecording = await startRecording(await page.context().newCDPSession(page), {
+    profile: process.env.HOME_MAP_PROFILE,
+    trace: process.env.HOME_MAP_TRACE,
+  });
   const marked = await page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-testid^="fx-"]')) el.dataset.benchSeen = '1';
     return document.querySelectorAll('[data-testid^="fx-"]').length;
   });
   const durations = [];
+  const costs = [];
   for (let step = 1; step <= UPDATES; step += 1) {
     await stack.sandbox.control('POST', '/fleet', { mode: 'fixed', drivers: ring(step) });
     const before = await page.evaluate(() => window.__home.answers.length);
@@ -129,17 +147,22 @@ async function updates(stack, page) {
       timeout: 15_000,
     });
     await page.waitForTimeout(400);
-    const ms = await page.evaluate((n) => {
+    const { moved, cost } = await page.evaluate((n) => {
       const at = window.__home.answers[n];
       const after = window.__home.mutations.filter((t) => t >= at && t < at + 1_000);
-      return after.length ? Math.max(...after) - at : null;
+      return {
+        moved: after.length ? Math.max(...after) - at : null,
+        cost: window.__home.costs.find((c) => c.at === at) ?? null,
+      };
     }, before);
-    if (ms !== null) durations.push(ms);
+    if (moved !== null) durations.push(moved);
+    if (cost !== null) costs.push(cost);
   }
+  await stopRecording(() => {});
   const kept = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="fx-"][data-bench-seen="1"]').length,
   );
-  return { durations, marked, kept };
+  return { durations, costs, marked, kept };
 }
 
 async function leaveHome(page) {
@@ -174,25 +197,38 @@ export async function measure(stack, say) {
       await context.close();
     }
   }
+  const totals = update.costs.map((c) => c.js + c.frame);
+  const js = update.costs.map((c) => c.js);
+  const frames = update.costs.map((c) => c.frame);
   const result = {
     name,
     cpuSlowdown: CPU_SLOWDOWN,
     signInToDriversMs: median(signIn),
     update: {
       drivers: update.marked,
-      updates: update.durations.length,
-      medianMs: median(update.durations),
-      p95Ms: p95(update.durations),
+      updates: totals.length,
+      medianMs: median(totals),
+      p95Ms: p95(totals),
+      jsMedianMs: median(js),
+      jsP95Ms: p95(js),
+      frameMedianMs: median(frames),
+      frameP95Ms: p95(frames),
+      lastMarkerMovedMedianMs: median(update.durations),
+      lastMarkerMovedP95Ms: p95(update.durations),
       sameElementsAfter: update.kept,
     },
     leaving,
-    samples: { signIn, updates: update.durations },
+    samples: { signIn, costs: update.costs, lastMarkerMoved: update.durations },
   };
+  const u = result.update;
   say(
     `${name} (CPU ×${CPU_SLOWDOWN}): sign-in → drivers ${result.signInToDriversMs.toFixed(0)} ms ` +
-      `(median of ${RUNS}); ${update.marked}-driver update ${result.update.medianMs.toFixed(1)} ms median, ` +
-      `${result.update.p95Ms.toFixed(1)} ms p95 over ${update.durations.length} updates ` +
-      `(${update.kept}/${update.marked} markers the same elements); after leaving home: ` +
+      `(median of ${RUNS}); ${update.marked}-driver update ${u.medianMs.toFixed(1)} ms median, ` +
+      `${u.p95Ms.toFixed(1)} ms p95 over ${totals.length} updates (JavaScript ` +
+      `${u.jsMedianMs.toFixed(1)} / ${u.jsP95Ms.toFixed(1)} ms, frame ${u.frameMedianMs.toFixed(1)} / ` +
+      `${u.frameP95Ms.toFixed(1)} ms, median / p95; answer to the last marker moved ` +
+      `${u.lastMarkerMovedMedianMs.toFixed(1)} / ${u.lastMarkerMovedP95Ms.toFixed(1)} ms; ` +
+      `${update.kept}/${update.marked} markers the same elements); after leaving home: ` +
       `${leaving.requestsAway} nearby requests in 6 s, live intervals ${leaving.intervalsOnHome} → ${leaving.intervalsAway}`,
   );
   return result;

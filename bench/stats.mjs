@@ -4,3 +4,28 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** The 95th percentile (nearest rank). */
+export function p95(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/**
+ * In the page (added as an init script before the measurement's own): `window.__afterFrame(done)`
+ * waits for the next frame and calls `done(ms)` with the main thread's time in it, from its
+ * first frame callback to the end of its style, layout, paint and compositor commit (a message
+ * posted from the callback runs after those, which happen in the same task). Called while an
+ * update's event is dispatched, before the app's own handlers run, its callback comes before
+ * any the app asks for.
+ */
+export function afterFrameScript() {
+  window.__afterFrame = (done) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      const after = new MessageChannel();
+      after.port1.onmessage = () => done(performance.now() - start);
+      after.port2.postMessage(0);
+    });
+  };
+}

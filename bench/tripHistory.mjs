@@ -6,17 +6,12 @@
 // - the bytes of one page (the JSON body as served) and the tiles in the page at the end (the
 //   list is virtualised: far fewer than 500).
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
-import { median } from './stats.mjs';
+import { median, p95 } from './stats.mjs';
 
 export const name = 'trip history: 500 trips, page append and scrolling at CPU 4×, bytes a page';
 const TRIPS = 500;
 const CPU_SLOWDOWN = 4;
 const PHONE = '08035552000';
-
-const p95 = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-};
 
 function instrument() {
   const stamps = { answers: [], tiles: [], frames: [], recording: false };

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { motionOf, trackingLine, waitUntil, watchDriverFrames } from '../e2e/lib/motion.mjs';
 import { startMatchedTrip } from '../e2e/lib/trip.mjs';
-import { median } from './stats.mjs';
+import { median, p95 } from './stats.mjs';
 
 export const name =
   'ride in motion: a driver fix end to end at CPU 4×, a two-hour ride (heap, leftovers), bytes an update';
@@ -25,11 +25,6 @@ const CPU_SLOWDOWN = 4;
 const SAMPLES = 120;
 const TWO_HOURS = 7_200;
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-const p95 = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-};
 
 /** Times each driver fix from its message event to the end of the render and of the effects. */
 function instrument() {

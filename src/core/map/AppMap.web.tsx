@@ -9,6 +9,8 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 
 import type { LatLng } from '../models/coordinate';
 import { addLeafletStyles } from './leafletStyles.web';
+import { keptLineRenderer } from './lineRenderer.web';
+import { SteadyMarker, type SteadyPin } from './steadyMarker.web';
 import { cameraPan, paddedCenterPixel, webPinHtml } from './mapProps';
 import {
   isFlatMarker,
@@ -60,8 +62,11 @@ const OfflineGrid = L.GridLayer.extend({
 function OfflineBase() {
   const map = useMap();
   useEffect(() => {
+    // Tiles are looked at once a move has ended, not during it: the camera that follows the
+    // driver pans on every fix, and a grid this plain needs nothing new while a pan is under way.
     const layer = new (OfflineGrid as unknown as new (options: L.GridLayerOptions) => L.GridLayer)({
       tileSize: 256,
+      updateWhenIdle: true,
     });
     layer.addTo(map);
     return () => {
@@ -81,15 +86,6 @@ function pinIcon(marker: AppMarker): L.DivIcon {
     popupAnchor: [0, -36],
     tooltipAnchor: [0, -36],
   });
-}
-
-/** The pin inside a marker's element: the part that turns (about its tip, by the stylesheet). */
-function pinOf(marker: L.Marker): HTMLElement | null {
-  return (marker.getElement()?.firstElementChild as HTMLElement | null | undefined) ?? null;
-}
-
-function rotate(pin: HTMLElement | null, degrees: number): void {
-  if (pin) pin.style.transform = degrees ? `rotate(${degrees}deg)` : '';
 }
 
 function setTitle(marker: L.Marker, title: string | undefined): void {
@@ -164,7 +160,7 @@ function Layers({ overlays }: { overlays: Overlays }) {
   return null;
 }
 
-type DrawnMarkers = Map<string, { layer: L.Marker; marker: AppMarker; pin: HTMLElement | null }>;
+type DrawnMarkers = Map<string, { layer: SteadyPin; marker: AppMarker }>;
 
 function drawMarkers(map: L.Map, drawn: DrawnMarkers, markers: readonly AppMarker[]): void {
   const seen = new Set<string>();
@@ -173,32 +169,28 @@ function drawMarkers(map: L.Map, drawn: DrawnMarkers, markers: readonly AppMarke
     const held = drawn.get(marker.id);
     const at: L.LatLngExpression = [marker.location.latitude, marker.location.longitude];
     if (!held) {
-      const layer = L.marker(at, {
+      const layer = new SteadyMarker(at, {
         icon: pinIcon(marker),
         interactive: marker.title !== undefined,
         keyboard: false,
         zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
-      }).addTo(map);
-      const pin = pinOf(layer);
-      rotate(pin, marker.rotation);
+      });
+      layer.place(null, marker.rotation);
+      layer.addTo(map);
       setTitle(layer, marker.title);
-      drawn.set(marker.id, { layer, marker, pin });
+      drawn.set(marker.id, { layer, marker });
       continue;
     }
     if (held.marker === marker) continue;
     const before = held.marker;
-    if (
-      before.location.latitude !== marker.location.latitude ||
-      before.location.longitude !== marker.location.longitude
-    ) {
-      held.layer.setLatLng(at);
-    }
     if (before.style !== marker.style || before.key !== marker.key) {
       held.layer.setIcon(pinIcon(marker));
-      held.pin = pinOf(held.layer);
-      rotate(held.pin, marker.rotation);
-    } else if (before.rotation !== marker.rotation) {
-      rotate(held.pin, marker.rotation);
+    }
+    const moved =
+      before.location.latitude !== marker.location.latitude ||
+      before.location.longitude !== marker.location.longitude;
+    if (moved || before.rotation !== marker.rotation) {
+      held.layer.place(moved ? at : null, marker.rotation);
     }
     if (before.title !== marker.title) setTitle(held.layer, marker.title);
     held.marker = marker;
@@ -343,17 +335,19 @@ const MapScene = memo(function MapScene({
   initial: { center: L.LatLngTuple; zoom: number };
   overlays: Overlays;
 }) {
+  const [renderer] = useState(keptLineRenderer);
   return (
     <MapContainer
       center={initial.center}
       zoom={initial.zoom}
+      renderer={renderer}
       zoomControl={false}
       attributionControl={TILES_URL !== ''}
       style={styles.map}
       worldCopyJump
     >
       {TILES_URL !== '' ? (
-        <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} />
+        <TileLayer url={TILES_URL} attribution={TILES_ATTRIBUTION} updateWhenIdle />
       ) : (
         <OfflineBase />
       )}

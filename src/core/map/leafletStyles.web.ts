@@ -28,7 +28,7 @@ font:12px/1.4 system-ui,sans-serif}
 .leaflet-tooltip{position:absolute;padding:4px 8px;background:#fff;color:#0F172A;
 border-radius:6px;white-space:nowrap;pointer-events:none;box-shadow:0 1px 4px rgba(15,23,42,.3)}
 .app-pin-anchor{background:none;border:none}
-.app-pin{transform-origin:50% 100%}
+.leaflet-marker-icon.app-pin-anchor{transform-origin:13px 36px}
 `;
 
 let added = false;
