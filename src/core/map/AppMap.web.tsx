@@ -277,8 +277,9 @@ function Camera({
 
   useEffect(() => {
     const moved = () => {
+      if (!report.current) return;
       const c = map.getCenter();
-      report.current?.({ latitude: c.lat, longitude: c.lng });
+      report.current({ latitude: c.lat, longitude: c.lng });
     };
     map.on('moveend', moved);
     return () => {

@@ -23,17 +23,18 @@ export function routeProgress(
   durationMins: number | null,
 ): RouteProgress | null {
   if (points.length < 2) return null;
-  const cosLat = Math.cos((position.latitude * Math.PI) / 180);
-  const x = (p: LatLng) => (p.longitude - position.longitude) * METRES_PER_DEGREE * cosLat;
-  const y = (p: LatLng) => (p.latitude - position.latitude) * METRES_PER_DEGREE;
+  // Metres east and north of the position, each point worked out once.
+  const scaleX = METRES_PER_DEGREE * Math.cos((position.latitude * Math.PI) / 180);
   let total = 0;
   let nearest = Infinity;
   let along = 0;
-  for (let i = 0; i + 1 < points.length; i += 1) {
-    const ax = x(points[i]);
-    const ay = y(points[i]);
-    const dx = x(points[i + 1]) - ax;
-    const dy = y(points[i + 1]) - ay;
+  let ax = (points[0].longitude - position.longitude) * scaleX;
+  let ay = (points[0].latitude - position.latitude) * METRES_PER_DEGREE;
+  for (let i = 1; i < points.length; i += 1) {
+    const bx = (points[i].longitude - position.longitude) * scaleX;
+    const by = (points[i].latitude - position.latitude) * METRES_PER_DEGREE;
+    const dx = bx - ax;
+    const dy = by - ay;
     const length = Math.hypot(dx, dy);
     const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / (length * length)));
     const d = Math.hypot(ax + t * dx, ay + t * dy);
@@ -42,6 +43,8 @@ export function routeProgress(
       along = total + t * length;
     }
     total += length;
+    ax = bx;
+    ay = by;
   }
   const left = Math.max(0, total - along);
   return {
