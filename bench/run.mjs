@@ -23,6 +23,8 @@ import * as tripMotion from './tripMotion.mjs';
 import * as twoG from './twoG.mjs';
 import * as voiceCall from './voiceCall.mjs';
 
+// The two-hour ride (7,200 fixes in seconds) comes last: it leaves the shared browser slower for a
+// while, which the measurements after it would count as theirs.
 const MEASUREMENTS = [
   twoG,
   startup,
@@ -31,10 +33,10 @@ const MEASUREMENTS = [
   androidBundle,
   tripHistory,
   booking,
-  tripMotion,
   activeTrip,
   chat,
   voiceCall,
+  tripMotion,
 ];
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
