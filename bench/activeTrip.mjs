@@ -15,7 +15,7 @@
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
 import { startRecording } from './devtools.mjs';
-import { afterFrameScript, median, p95 } from './stats.mjs';
+import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
 
 export const name =
   'active trip: driver update with a 300-point route at CPU 4×, JS, rider:location';
@@ -182,21 +182,12 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       },
       { startFixes, startSent },
     );
-    const totals = costs.map((c) => c.js + c.frame);
-    const js = costs.map((c) => c.js);
-    const frames = costs.map((c) => c.frame);
     const result = {
       name,
       cpuSlowdown: CPU_SLOWDOWN,
       routePoints: ROUTE_POINTS,
       update: {
-        updates: costs.length,
-        medianMs: median(totals),
-        p95Ms: p95(totals),
-        jsMedianMs: median(js),
-        jsP95Ms: p95(js),
-        frameMedianMs: median(frames),
-        frameP95Ms: p95(frames),
+        ...updateCosts(costs),
         commitMedianMs: commits.length ? median(commits) : null,
         nextTaskMedianMs: median(nextTask),
         nextTaskP95Ms: p95(nextTask),

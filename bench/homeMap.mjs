@@ -12,7 +12,7 @@
 //   before and after (the map's 20 s location refresh lives for the whole run by design).
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { startRecording } from './devtools.mjs';
-import { afterFrameScript, median, p95 } from './stats.mjs';
+import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
 
 export const name = 'home: sign-in → drivers drawn, 50-driver update, nothing left after home';
 const RUNS = 5;
@@ -197,22 +197,13 @@ export async function measure(stack, say) {
       await context.close();
     }
   }
-  const totals = update.costs.map((c) => c.js + c.frame);
-  const js = update.costs.map((c) => c.js);
-  const frames = update.costs.map((c) => c.frame);
   const result = {
     name,
     cpuSlowdown: CPU_SLOWDOWN,
     signInToDriversMs: median(signIn),
     update: {
       drivers: update.marked,
-      updates: totals.length,
-      medianMs: median(totals),
-      p95Ms: p95(totals),
-      jsMedianMs: median(js),
-      jsP95Ms: p95(js),
-      frameMedianMs: median(frames),
-      frameP95Ms: p95(frames),
+      ...updateCosts(update.costs),
       lastMarkerMovedMedianMs: median(update.durations),
       lastMarkerMovedP95Ms: p95(update.durations),
       sameElementsAfter: update.kept,
@@ -224,7 +215,7 @@ export async function measure(stack, say) {
   say(
     `${name} (CPU ×${CPU_SLOWDOWN}): sign-in → drivers ${result.signInToDriversMs.toFixed(0)} ms ` +
       `(median of ${RUNS}); ${update.marked}-driver update ${u.medianMs.toFixed(1)} ms median, ` +
-      `${u.p95Ms.toFixed(1)} ms p95 over ${totals.length} updates (JavaScript ` +
+      `${u.p95Ms.toFixed(1)} ms p95 over ${update.costs.length} updates (JavaScript ` +
       `${u.jsMedianMs.toFixed(1)} / ${u.jsP95Ms.toFixed(1)} ms, frame ${u.frameMedianMs.toFixed(1)} / ` +
       `${u.frameP95Ms.toFixed(1)} ms, median / p95; answer to the last marker moved ` +
       `${u.lastMarkerMovedMedianMs.toFixed(1)} / ${u.lastMarkerMovedP95Ms.toFixed(1)} ms; ` +

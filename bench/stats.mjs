@@ -29,3 +29,19 @@ export function afterFrameScript() {
     });
   };
 }
+
+/** Median and p95 of updates measured as `{ js, frame }`: in all, and each part alone. */
+export function updateCosts(costs) {
+  const totals = costs.map((c) => c.js + c.frame);
+  const js = costs.map((c) => c.js);
+  const frames = costs.map((c) => c.frame);
+  return {
+    updates: costs.length,
+    medianMs: median(totals),
+    p95Ms: p95(totals),
+    jsMedianMs: median(js),
+    jsP95Ms: p95(js),
+    frameMedianMs: median(frames),
+    frameP95Ms: p95(frames),
+  };
+}
