@@ -83,9 +83,9 @@ export class TripHistoryState implements TripHistoryFields {
     });
   }
 
-  /** Loaded, without an error, and nothing in it. */
+  /** Loaded (never before the first load has started), without an error, and nothing in it. */
   get isEmpty(): boolean {
-    return !this.loading && this.error === null && this.trips.length === 0;
+    return this.ownerId !== null && !this.loading && this.error === null && this.trips.length === 0;
   }
 }
 

@@ -85,12 +85,28 @@ describe('the list', () => {
     expect(within(screen.getByTestId('trip-t1')).getByText('Completed')).toBeTruthy();
   });
 
+  it('shows the spinner, not "No trips yet", until the first load has started', async () => {
+    const fetch = jest.fn<ReturnType<HistoryFetch>, Parameters<HistoryFetch>>();
+    const history = new TripHistoryNotifier({ fetch, riderId: () => 'r1' });
+    // The load waits for the first frame; hold it back to see what the rider sees before it.
+    jest.spyOn(history, 'ensureLoaded').mockResolvedValue();
+    await renderScreen(<TripHistoryScreen />, {
+      path: '/trips',
+      auth: new FakeAuth(ADA),
+      overrides: [tripHistoryProvider.overrideWith(() => history)],
+    });
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    expect(screen.queryByText('No trips yet')).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it.each([
     [HistoryFilter.all, 'No trips yet', 'Your completed and cancelled trips will appear here.'],
     [HistoryFilter.cancelled, 'No cancelled trips', 'Try a different filter.'],
     [HistoryFilter.completed, 'No completed trips', 'Try a different filter.'],
   ])('an empty history with the filter %s says %p', async (filter, title, text) => {
     const { fetch } = await renderHistory({ pages: async () => ({ trips: [] }) });
+    await waitFor(() => expect(fetch).toHaveBeenCalled());
     await screen.findByText('No trips yet');
     if (filter !== HistoryFilter.all)
       await fireEvent.press(screen.getByTestId(`history-filter-${filter}`));

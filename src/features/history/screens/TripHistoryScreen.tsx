@@ -96,7 +96,10 @@ export function TripHistoryScreen() {
   );
 
   let body;
-  if (state.loading && state.trips.length === 0) {
+  // Until the first load starts (it waits for the first frame) there is nothing to say yet: the
+  // spinner, not "No trips yet".
+  const notLoadedYet = state.ownerId === null && state.error === null;
+  if ((state.loading || notLoadedYet) && state.trips.length === 0) {
     body = (
       <View style={styles.centre} testID="history-loading">
         <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading" />
