@@ -50,6 +50,9 @@ export async function run(args) {
     10_000,
   );
   const ringingAt = await page.evaluate(() => Date.now());
+  // The confirmation fades out over the overlay; on a busy machine that can outlast the pause
+  // before the look, and a half-faded button reads as too little contrast.
+  await page.getByTestId('call-confirm-cancel').waitFor({ state: 'detached', timeout: 10_000 });
   await lookAt(page, 'call-ringing');
 
   // The driver picks up; the clock starts once audio connects.
