@@ -1,4 +1,5 @@
-import { check, expectScreen, lookAt, signIn } from '../lib/app.mjs';
+import { check, expectScreen, lookAt } from '../lib/app.mjs';
+import { signedInOnHome, toRideSelection } from '../lib/trip.mjs';
 
 export const name =
   'account deletion with a fresh code: accepted, the tile pending, bookings refused, then carried out';
@@ -20,15 +21,9 @@ async function liveToken(sandbox, phone) {
   return live[live.length - 1]?.token;
 }
 
-const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
-
 export async function run({ page, sandbox, context }) {
   const phone = '08031110023';
-  await sandbox.addRider({ phone, full_name: 'Tunde Bello' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(VICTORIA_ISLAND);
-  await signIn(page, sandbox, phone);
-  await expectScreen(page, 'home-screen', '/home');
+  await signedInOnHome(page, sandbox, context, phone, 'Tunde Bello');
   // The backend wants a fresh code before it takes the request.
   await sandbox.addRider({ phone, reauthRequired: true });
 
@@ -88,18 +83,7 @@ export async function run({ page, sandbox, context }) {
   // the server's text, and the rider stays on ride selection.
   await page.getByRole('button', { name: 'Back' }).click();
   await expectScreen(page, 'home-screen', '/home');
-  await page.getByTestId('where-to').click();
-  await expectScreen(page, 'search-screen', '/search');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
-    null,
-    { timeout: 10_000 },
-  );
-  await page.getByTestId('dropoff-field').fill('Ikeja City');
-  await page.getByTestId('suggestion-0').click({ timeout: 10_000 });
-  await page.getByTestId('confirm-pin-button').click();
-  await expectScreen(page, 'select-ride-screen', '/select-ride');
-  await page.getByTestId('tier-eco').getByText(/₦/).waitFor({ timeout: 15_000 });
+  await toRideSelection(page, 'Ikeja City');
   await page.getByTestId('confirm-ride').click();
   await page.getByText(/^New bookings are paused while your account is being deleted\./).waitFor();
   await lookAt(page, 'booking-refused-deletion-pending');

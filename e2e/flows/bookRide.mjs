@@ -1,9 +1,8 @@
-import { check, expectScreen, lookAt, settle, signIn } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, settle } from '../lib/app.mjs';
+import { signedInOnHome, startBooking } from '../lib/trip.mjs';
 
 export const name =
   'booking: "Where to?", a suggestion, the pin, priced tiers, "Confirm Ride" to matching; with a stop; a price change books on the second confirm';
-
-const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
 
 /** The trips the sandbox holds for the rider. */
 async function tripsOf(sandbox, phone) {
@@ -22,16 +21,6 @@ async function chooseSuggestion(page, field, text) {
   await page.getByTestId('confirm-pin-screen').waitFor();
 }
 
-async function startBooking(page) {
-  await page.getByTestId('where-to').click();
-  await expectScreen(page, 'search-screen', '/search');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
-    null,
-    { timeout: 10_000 },
-  );
-}
-
 async function confirmAndReachMatching(page, sandbox, phone, before) {
   await page.getByTestId('confirm-ride').click();
   await page.waitForURL((url) => url.pathname === '/matching', { timeout: 15_000 });
@@ -47,14 +36,9 @@ async function confirmAndReachMatching(page, sandbox, phone, before) {
 
 export async function run({ page, sandbox, context }) {
   const phone = '08031110091';
-  await sandbox.addRider({ phone, full_name: 'Kemi Adebayo' });
   // No driver accepts: the flow books three times from the matching screen.
   await sandbox.control('POST', '/trips/settings', { autoMatch: false });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(VICTORIA_ISLAND);
-  await signIn(page, sandbox, phone);
-  await expectScreen(page, 'home-screen', '/home');
-  await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
+  await signedInOnHome(page, sandbox, context, phone, 'Kemi Adebayo');
 
   // 1. The plain road: destination by search, pin confirmed, eco priced, booked.
   await startBooking(page);

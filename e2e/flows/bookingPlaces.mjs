@@ -1,19 +1,8 @@
-import { check, expectScreen, lookAt, settle, signIn } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, settle } from '../lib/app.mjs';
+import { signedInOnHome, startBooking } from '../lib/trip.mjs';
 
 export const name =
   'booking places: a pin moved out of the served area turns the button off; Home saved from search, picked next time, a second Home asks to replace';
-
-const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
-
-async function startBooking(page) {
-  await page.getByTestId('where-to').click();
-  await expectScreen(page, 'search-screen', '/search');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
-    null,
-    { timeout: 10_000 },
-  );
-}
 
 async function backHome(page) {
   await page.goto('/home');
@@ -62,12 +51,7 @@ async function saveAsHome(page) {
 
 export async function run({ page, sandbox, context }) {
   const phone = '08031110092';
-  await sandbox.addRider({ phone, full_name: 'Bola Ige' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(VICTORIA_ISLAND);
-  await signIn(page, sandbox, phone);
-  await expectScreen(page, 'home-screen', '/home');
-  await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
+  await signedInOnHome(page, sandbox, context, phone, 'Bola Ige');
 
   // 1. A pin moved far north, out of every market, turns the button off; back in, on again.
   await startBooking(page);

@@ -1,31 +1,12 @@
-import { check, expectScreen, lookAt, settle, signIn } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, settle } from '../lib/app.mjs';
+import { signedInOnHome, toRideSelection } from '../lib/trip.mjs';
 
 export const name =
   'scheduled rides: "Schedule for later" from ride selection, 10 minutes ahead refused, tomorrow 08:30 booked once across a lost answer, listed and cancelled; not offered, neither the button nor the menu entry';
 
-const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
-
 async function scheduledOf(sandbox, phone) {
   return (await sandbox.control('GET', `/scheduled-rides?phone=${encodeURIComponent(phone)}`))
     .schedules;
-}
-
-/** "Where to?" → Ikeja City Mall → the pin → priced ride selection. */
-async function toRideSelection(page) {
-  await page.getByTestId('where-to').click();
-  await expectScreen(page, 'search-screen', '/search');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="pickup-field"]')?.value === 'Current location',
-    null,
-    { timeout: 10_000 },
-  );
-  await page.getByTestId('dropoff-field').fill('Ikeja City');
-  await page.getByTestId('suggestion-0').waitFor({ timeout: 10_000 });
-  await page.getByTestId('suggestion-0').click();
-  await page.getByTestId('confirm-pin-screen').waitFor();
-  await page.getByTestId('confirm-pin-button').click();
-  await expectScreen(page, 'select-ride-screen', '/select-ride');
-  await page.getByTestId('tier-eco').getByText(/₦/).waitFor({ timeout: 15_000 });
 }
 
 /** The browser's own date or time input in the screen's dialog. */
@@ -60,15 +41,10 @@ async function submitDisabled(page) {
 
 export async function run({ page, sandbox, context }) {
   const phone = '08031110121';
-  await sandbox.addRider({ phone, full_name: 'Tobi Adeyemi' });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(VICTORIA_ISLAND);
-  await signIn(page, sandbox, phone);
-  await expectScreen(page, 'home-screen', '/home');
-  await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
+  await signedInOnHome(page, sandbox, context, phone, 'Tobi Adeyemi');
 
   // 1. From ride selection to the schedule screen.
-  await toRideSelection(page);
+  await toRideSelection(page, 'Ikeja City');
   await page.getByTestId('schedule-for-later').waitFor({ timeout: 10_000 });
   await page.getByTestId('schedule-for-later').click();
   await expectScreen(page, 'schedule-ride-screen', '/schedule-ride');
@@ -162,7 +138,7 @@ export async function run({ page, sandbox, context }) {
   await page.getByTestId('menu-scheduled-rides').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByTestId('menu-sheet-backdrop').click();
   await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });
-  await toRideSelection(page);
+  await toRideSelection(page, 'Ikeja City');
   await settle(page, 1500);
   check(
     (await page.getByTestId('schedule-for-later').count()) === 0,

@@ -23,10 +23,27 @@ export async function waitForTrip(sandbox, tripId, test, timeout = 15_000) {
   }
 }
 
-/** Books from "Where to?" to the matching screen; answers the new trip's id. */
-export async function bookToMatching(page, sandbox, phone, destination = 'Maryland Mall') {
-  const before = (await sandbox.control('GET', `/trips?phone=${encodeURIComponent(phone)}`)).trips
-    .length;
+export const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
+
+/** A registered rider signed in on home, the position granted and drawn on the map. */
+export async function signedInOnHome(
+  page,
+  sandbox,
+  context,
+  phone,
+  fullName,
+  at = VICTORIA_ISLAND,
+) {
+  await sandbox.addRider({ phone, full_name: fullName });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at);
+  await signIn(page, sandbox, phone);
+  await expectScreen(page, 'home-screen', '/home');
+  await page.getByTestId('rider-location').waitFor({ timeout: 10_000 });
+}
+
+/** "Where to?" → the search screen, the pickup at the rider's position. */
+export async function startBooking(page) {
   await page.getByTestId('where-to').click();
   await expectScreen(page, 'search-screen', '/search');
   await page.waitForFunction(
@@ -34,6 +51,11 @@ export async function bookToMatching(page, sandbox, phone, destination = 'Maryla
     null,
     { timeout: 10_000 },
   );
+}
+
+/** "Where to?" → the first suggestion for `destination` → its pin → ride selection, priced. */
+export async function toRideSelection(page, destination) {
+  await startBooking(page);
   await page.getByTestId('dropoff-field').fill(destination);
   await page.getByTestId('suggestion-0').waitFor({ timeout: 10_000 });
   await page.getByTestId('suggestion-0').click();
@@ -41,6 +63,13 @@ export async function bookToMatching(page, sandbox, phone, destination = 'Maryla
   await page.getByTestId('confirm-pin-button').click();
   await expectScreen(page, 'select-ride-screen', '/select-ride');
   await page.getByTestId('tier-eco').getByText(/₦/).waitFor({ timeout: 15_000 });
+}
+
+/** Books from "Where to?" to the matching screen; answers the new trip's id. */
+export async function bookToMatching(page, sandbox, phone, destination = 'Maryland Mall') {
+  const before = (await sandbox.control('GET', `/trips?phone=${encodeURIComponent(phone)}`)).trips
+    .length;
+  await toRideSelection(page, destination);
   await page.getByTestId('confirm-ride').click();
   await expectScreen(page, 'matching-screen', '/matching');
   const { trips } = await sandbox.control('GET', `/trips?phone=${encodeURIComponent(phone)}`);
