@@ -1,5 +1,5 @@
 /**
- * Web: Leaflet through react-leaflet. Pins are small SVG drops in the five hues. The tile source
+ * Web: Leaflet through react-leaflet. Pins are small drops in the five hues. The tile source
  * is a build setting (EXPO_PUBLIC_MAP_TILES_URL and EXPO_PUBLIC_MAP_TILES_ATTRIBUTION); without
  * one the map draws its plain background with the markers and the line, so it works offline.
  */
@@ -10,8 +10,8 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import type { LatLng } from '../models/coordinate';
 import { addLeafletStyles } from './leafletStyles.web';
 import { keptLineRenderer } from './lineRenderer.web';
-import { SteadyMarker, type SteadyPin } from './steadyMarker.web';
-import { cameraPan, paddedCenterPixel, webPinHtml } from './mapProps';
+import { cameraPan, paddedCenterPixel, webPin } from './mapProps';
+import { pinIcon, SteadyMarker, type SteadyPin } from './steadyMarker.web';
 import {
   isFlatMarker,
   ROUTE_LINE_COLOR,
@@ -26,8 +26,6 @@ const TILES_URL = process.env.EXPO_PUBLIC_MAP_TILES_URL ?? '';
 const TILES_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION ?? '';
 
 addLeafletStyles();
-
-const PIN_SIZE: L.PointExpression = [26, 36];
 
 /**
  * Without a tile source the map still reads as a map: a light street grid drawn per tile, so it
@@ -74,18 +72,6 @@ function OfflineBase() {
     };
   }, [map]);
   return null;
-}
-
-/** One icon per style and key: a marker keeps its element for as long as it lives. */
-function pinIcon(marker: AppMarker): L.DivIcon {
-  return L.divIcon({
-    className: 'app-pin-anchor',
-    html: webPinHtml(marker),
-    iconSize: PIN_SIZE,
-    iconAnchor: [13, 36],
-    popupAnchor: [0, -36],
-    tooltipAnchor: [0, -36],
-  });
 }
 
 function setTitle(marker: L.Marker, title: string | undefined): void {
@@ -170,7 +156,7 @@ function drawMarkers(map: L.Map, drawn: DrawnMarkers, markers: readonly AppMarke
     const at: L.LatLngExpression = [marker.location.latitude, marker.location.longitude];
     if (!held) {
       const layer = new SteadyMarker(at, {
-        icon: pinIcon(marker),
+        icon: pinIcon(webPin(marker)),
         interactive: marker.title !== undefined,
         keyboard: false,
         zIndexOffset: isFlatMarker(marker.style) ? 0 : 1000,
@@ -183,8 +169,12 @@ function drawMarkers(map: L.Map, drawn: DrawnMarkers, markers: readonly AppMarke
     }
     if (held.marker === marker) continue;
     const before = held.marker;
-    if (before.style !== marker.style || before.key !== marker.key) {
-      held.layer.setIcon(pinIcon(marker));
+    if (
+      before.style !== marker.style ||
+      before.key !== marker.key ||
+      before.title !== marker.title
+    ) {
+      held.layer.setIcon(pinIcon(webPin(marker)));
     }
     const moved =
       before.location.latitude !== marker.location.latitude ||

@@ -3,6 +3,8 @@
  * Leaflet's own stylesheet would make the web export link it from index.html, render-blocking
  * the phone screen for a map that only exists after sign-in.
  */
+import { webPinRules } from './mapProps';
+
 const RULES = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-pane>svg,
 .leaflet-pane>canvas,.leaflet-layer{position:absolute;left:0;top:0}
@@ -27,8 +29,9 @@ font:12px/1.4 system-ui,sans-serif}
 .leaflet-control-attribution a{color:#1D5FE0}
 .leaflet-tooltip{position:absolute;padding:4px 8px;background:#fff;color:#0F172A;
 border-radius:6px;white-space:nowrap;pointer-events:none;box-shadow:0 1px 4px rgba(15,23,42,.3)}
-.app-pin-anchor{background:none;border:none}
-.leaflet-marker-icon.app-pin-anchor{transform-origin:13px 36px}
+.app-pin{border:none;background-repeat:no-repeat}
+.leaflet-marker-icon.app-pin{transform-origin:13px 36px}
+${webPinRules()}
 `;
 
 let added = false;

@@ -4,7 +4,9 @@ import {
   nativePinColor,
   nativePolylineProps,
   paddedCenterPixel,
-  webPinHtml,
+  webPin,
+  webPinClass,
+  webPinRules,
 } from './mapProps';
 import { MarkerStyle, type AppMarker } from './mapTypes';
 
@@ -73,25 +75,25 @@ it('every line is the brand-blue route line, 5 wide, butt caps, mitred, not geod
 });
 
 describe('web pins', () => {
-  it('carry the marker key as their element key', () => {
-    expect(webPinHtml(marker(MarkerStyle.me, { key: 'rider-location' }))).toContain(
-      'data-testid="rider-location"',
-    );
+  it.each([
+    ['the marker key', marker(MarkerStyle.me, { key: 'rider-location' }), 'rider-location'],
+    ['a key made safe for selectors', marker(MarkerStyle.nearbyOther, { key: 'd 1"]' }), 'd_1__'],
+  ])('carry %s as their element key', (_, m, testId) => {
+    expect(webPin(m).testId).toBe(testId);
   });
 
   it('are named for screen readers by their title, else by what they show', () => {
-    expect(webPinHtml(marker(MarkerStyle.me, { title: 'You & "me"' }))).toContain(
-      'aria-label="You &#38; &#34;me&#34;"',
-    );
-    expect(webPinHtml(marker(MarkerStyle.nearbyComfort))).toContain(
-      'aria-label="Comfort car nearby"',
-    );
+    expect(webPin(marker(MarkerStyle.me, { title: 'You & "me"' })).label).toBe('You & "me"');
+    expect(webPin(marker(MarkerStyle.nearbyComfort)).label).toBe('Comfort car nearby');
   });
 
-  it('never turn a key from the backend into markup', () => {
-    const html = webPinHtml(marker(MarkerStyle.nearbyOther, { key: '"><img src=x onerror=1>' }));
-    expect(html).not.toContain('<img');
-    expect(html).toContain('data-testid="___img_src_x_onerror_1_"');
+  it('are painted by one rule per hue, an image that needs nothing from the network', () => {
+    const rules = webPinRules().split('\n');
+    expect(rules).toHaveLength(5);
+    const blue = rules.find((r) => r.startsWith('.app-pin-blue{')) ?? '';
+    expect(blue).toContain('url("data:image/svg+xml,');
+    expect(decodeURIComponent(blue)).toContain('fill="#2563EB"');
+    expect(webPinClass(webPin(marker(MarkerStyle.nearbyRegular)).hue)).toBe('app-pin app-pin-blue');
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type AppPolyline,
   type MapPadding,
   type MarkerStyle,
+  type PinHue,
 } from './mapTypes';
 
 /** Google Maps settings of every map: a plain, gesture-friendly map without extra layers. */
@@ -94,19 +95,40 @@ const PIN_LABEL: Readonly<Record<MarkerStyle, string>> = {
   nearbyOther: 'Car nearby',
 };
 
-const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** What a web pin carries: its element key, what a screen reader says, and its hue. */
+export interface WebPin {
+  readonly testId: string;
+  readonly label: string;
+  readonly hue: PinHue;
+}
 
-/** The web pin: an SVG drop in the style's hue, its tip on the point. */
-export function webPinHtml(marker: Pick<AppMarker, 'style' | 'key' | 'title'>): string {
-  const fill = PIN_HUE_COLOR[MARKER_HUE[marker.style]];
-  const key = marker.key.replace(/[^A-Za-z0-9_.:-]/g, '_');
-  const label = escapeAttribute(marker.title ?? PIN_LABEL[marker.style]);
-  return (
-    `<div class="app-pin" data-testid="${key}" role="img" aria-label="${label}">` +
-    `<svg width="26" height="36" viewBox="0 0 26 36" aria-hidden="true">` +
-    `<path d="M13 0C5.8 0 0 5.8 0 13c0 9.7 13 23 13 23s13-13.3 13-23C26 5.8 20.2 0 13 0z" fill="${fill}" stroke="#0F172A" stroke-opacity=".35"/>` +
-    `<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg></div>`
-  );
+export function webPin(marker: Pick<AppMarker, 'style' | 'key' | 'title'>): WebPin {
+  return {
+    // Keys come from the backend (driver ids): kept to characters a selector takes as they are.
+    testId: marker.key.replace(/[^A-Za-z0-9_.:-]/g, '_'),
+    label: marker.title ?? PIN_LABEL[marker.style],
+    hue: MARKER_HUE[marker.style],
+  };
+}
+
+/** The class that paints a pin in its hue (see `webPinRules`). */
+export const webPinClass = (hue: PinHue) => `app-pin app-pin-${hue}`;
+
+/**
+ * The web pin's drawing, a drop in each hue with its tip on the point, as stylesheet rules: a pin
+ * is then one element with a background image, which the browser moves and turns without
+ * restyling or laying out anything inside it.
+ */
+export function webPinRules(): string {
+  return (Object.keys(PIN_HUE_COLOR) as PinHue[])
+    .map((hue) => {
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="26" height="36" viewBox="0 0 26 36">` +
+        `<path d="M13 0C5.8 0 0 5.8 0 13c0 9.7 13 23 13 23s13-13.3 13-23C26 5.8 20.2 0 13 0z" fill="${PIN_HUE_COLOR[hue]}" stroke="#0F172A" stroke-opacity=".35"/>` +
+        `<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg>`;
+      return `.app-pin-${hue}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+    })
+    .join('\n');
 }
 
 /**
