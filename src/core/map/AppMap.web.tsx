@@ -10,7 +10,7 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import type { LatLng } from '../models/coordinate';
 import { addLeafletStyles } from './leafletStyles.web';
 import { keptLineRenderer } from './lineRenderer.web';
-import { cameraPan, paddedCenterPixel, webPin } from './mapProps';
+import { cameraPan, offlineGridBlocks, paddedCenterPixel, webPin } from './mapProps';
 import { pinIcon, SteadyMarker, type SteadyPin } from './steadyMarker.web';
 import {
   isFlatMarker,
@@ -28,31 +28,15 @@ const TILES_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION ?? '';
 addLeafletStyles();
 
 /**
- * Without a tile source the map still reads as a map: a light street grid drawn per tile, so it
- * pans and zooms with the markers and needs no network.
+ * Without a tile source the map still reads as a map: a light street grid per tile, so it pans
+ * and zooms with the markers and needs no network. Each tile is a plain element painted by the
+ * stylesheet (a canvas per tile would be a layer of its own for the browser to composite on
+ * every frame that moves a pin).
  */
 const OfflineGrid = L.GridLayer.extend({
   createTile(coords: L.Coords) {
-    const tile = document.createElement('canvas');
-    const size = 256;
-    tile.width = size;
-    tile.height = size;
-    const g = tile.getContext('2d');
-    if (!g) return tile;
-    g.fillStyle = '#EEF2F6';
-    g.fillRect(0, 0, size, size);
-    const blocks = coords.z >= 15 ? 4 : coords.z >= 12 ? 2 : 1;
-    const step = size / blocks;
-    g.strokeStyle = '#FFFFFF';
-    g.lineWidth = coords.z >= 15 ? 6 : 3;
-    for (let i = 0; i <= blocks; i += 1) {
-      g.beginPath();
-      g.moveTo(i * step, 0);
-      g.lineTo(i * step, size);
-      g.moveTo(0, i * step);
-      g.lineTo(size, i * step);
-      g.stroke();
-    }
+    const tile = document.createElement('div');
+    tile.className = `app-grid app-grid-${offlineGridBlocks(coords.z)}`;
     return tile;
   },
 });

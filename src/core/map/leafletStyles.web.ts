@@ -3,7 +3,7 @@
  * Leaflet's own stylesheet would make the web export link it from index.html, render-blocking
  * the phone screen for a map that only exists after sign-in.
  */
-import { webPinRules } from './mapProps';
+import { offlineGridRules, webPinRules } from './mapProps';
 
 const RULES = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-pane>svg,
@@ -32,6 +32,7 @@ border-radius:6px;white-space:nowrap;pointer-events:none;box-shadow:0 1px 4px rg
 .app-pin{border:none;background-repeat:no-repeat}
 .leaflet-marker-icon.app-pin{transform-origin:13px 36px}
 ${webPinRules()}
+${offlineGridRules()}
 `;
 
 let added = false;

@@ -3,6 +3,8 @@ import {
   nativeMarkerProps,
   nativePinColor,
   nativePolylineProps,
+  offlineGridBlocks,
+  offlineGridRules,
   paddedCenterPixel,
   webPin,
   webPinClass,
@@ -94,6 +96,27 @@ describe('web pins', () => {
     expect(blue).toContain('url("data:image/svg+xml,');
     expect(decodeURIComponent(blue)).toContain('fill="#2563EB"');
     expect(webPinClass(webPin(marker(MarkerStyle.nearbyRegular)).hue)).toBe('app-pin app-pin-blue');
+  });
+});
+
+describe('the offline grid', () => {
+  it.each([
+    [6, 1],
+    [11, 1],
+    [12, 2],
+    [14, 2],
+    [15, 4],
+    [18, 4],
+  ])('at zoom %d has %d blocks across a tile', (zoom, blocks) => {
+    expect(offlineGridBlocks(zoom)).toBe(blocks);
+  });
+
+  it('draws wider streets where the blocks are smallest, each edge half on either side', () => {
+    const rules = offlineGridRules().split('\n');
+    expect(rules).toHaveLength(3);
+    expect(rules[0]).toMatch(/^\.app-grid-1\{.*background-size:256px 256px;.*#fff 1\.5px/);
+    expect(rules[2]).toMatch(/^\.app-grid-4\{.*background-size:64px 64px;.*#fff 3px/);
+    expect(rules[2]).toContain('calc(100% - 3px)');
   });
 });
 

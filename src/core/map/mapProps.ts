@@ -131,6 +131,31 @@ export function webPinRules(): string {
     .join('\n');
 }
 
+/** Street blocks across one 256-pixel tile of the offline grid: more of them as the map zooms in. */
+export function offlineGridBlocks(zoom: number): 1 | 2 | 4 {
+  return zoom >= 15 ? 4 : zoom >= 12 ? 2 : 1;
+}
+
+/**
+ * The offline grid as stylesheet rules: a light ground with white streets along the block edges,
+ * 6 wide from zoom 15 on and 3 wide below (half of a street on each side of an edge, so two
+ * neighbouring blocks and tiles make one).
+ */
+export function offlineGridRules(): string {
+  const street = (half: number) =>
+    `#fff ${half}px,transparent ${half}px,transparent calc(100% - ${half}px),#fff calc(100% - ${half}px)`;
+  return ([1, 2, 4] as const)
+    .map((blocks) => {
+      const half = blocks === 4 ? 3 : 1.5;
+      const size = 256 / blocks;
+      return (
+        `.app-grid-${blocks}{background-color:#EEF2F6;background-size:${size}px ${size}px;` +
+        `background-image:linear-gradient(90deg,${street(half)}),linear-gradient(${street(half)})}`
+      );
+    })
+    .join('\n');
+}
+
 /**
  * Where the web map's centre must be so that `target` sits in the middle of the area the
  * padding leaves visible, given the target's pixel position at the current zoom.
