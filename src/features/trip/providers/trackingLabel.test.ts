@@ -1,5 +1,5 @@
 import { DriverTrackingState, TrackingPhase } from './driverTrackingNotifier';
-import { fixAge, trackingLabel } from './trackingLabel';
+import { fixAge, sameTrackingLine, trackingLabel } from './trackingLabel';
 
 const NOW = Date.parse('2026-12-20T12:00:00Z');
 const state = (phase: TrackingPhase, secondsAgo: number | null = null) =>
@@ -43,5 +43,35 @@ describe('trackingLabel', () => {
     [state(TrackingPhase.unavailable), 'Driver location unavailable right now.'],
   ])('%#: %s', (s, text) => {
     expect(trackingLabel(s, NOW)).toBe(text);
+  });
+});
+
+describe('sameTrackingLine: whether a new state may leave the line as drawn', () => {
+  const other = (s: DriverTrackingState, tripId: string) =>
+    new DriverTrackingState({ ...s, tripId });
+  it.each([
+    ['live, a newer fix', state(TrackingPhase.live, 9), state(TrackingPhase.live, 1), true],
+    ['live to stale', state(TrackingPhase.live, 9), state(TrackingPhase.stale, 46), false],
+    [
+      'stale, another fix time',
+      state(TrackingPhase.stale, 46),
+      state(TrackingPhase.stale, 50),
+      false,
+    ],
+    ['stale, the same fix', state(TrackingPhase.stale, 46), state(TrackingPhase.stale, 46), true],
+    [
+      'reconnecting, a first fix',
+      state(TrackingPhase.reconnecting),
+      state(TrackingPhase.reconnecting, 5),
+      false,
+    ],
+    [
+      'live, another trip',
+      state(TrackingPhase.live, 1),
+      other(state(TrackingPhase.live, 1), 'u2'),
+      false,
+    ],
+  ])('%s: %p', (_, a, b, same) => {
+    expect(sameTrackingLine(a, b)).toBe(same);
   });
 });

@@ -9,6 +9,16 @@ export function fixAge(fixedAt: number | null, now: number): string {
   return minutes === 1 ? '1 min ago' : `${minutes} min ago`;
 }
 
+/**
+ * Whether the freshness line says the same for both states at any time: it reads the phase, and
+ * away from live the fix time and whether there is a fix.
+ */
+export function sameTrackingLine(a: DriverTrackingState, b: DriverTrackingState): boolean {
+  if (a.phase !== b.phase || a.tripId !== b.tripId) return false;
+  if (a.phase === TrackingPhase.live) return true;
+  return a.fixedAt === b.fixedAt && (a.location === null) === (b.location === null);
+}
+
 /** The freshness line under the driver card; an empty text shows nothing. */
 export function trackingLabel(state: DriverTrackingState, now: number): string {
   switch (state.phase) {

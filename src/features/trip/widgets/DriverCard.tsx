@@ -13,10 +13,10 @@ import type { ActiveTrip } from '../providers/activeTrip';
 import { chatProvider } from '../providers/chatNotifier';
 import {
   driverTrackingProvider,
-  TrackingPhase,
   type DriverTrackingState,
 } from '../providers/driverTrackingNotifier';
 import { routeProgress } from '../providers/routeProgress';
+import { sameTrackingLine } from '../providers/trackingLabel';
 import { tripRouteProvider } from '../providers/tripRouteNotifier';
 import { driverContactProvider, telUri } from '../providers/tripContact';
 import { stopsProgressLabel, TripStops, tripStopsProvider } from '../providers/tripStopsNotifier';
@@ -72,13 +72,6 @@ interface ProgressView {
   progressText: string | null;
   /** For the tracking line: replaced only when what the line says can change. */
   tracking: DriverTrackingState;
-}
-
-/** The tracking line reads the phase, and away from live the fix time and whether one exists. */
-function sameTrackingLine(a: DriverTrackingState, b: DriverTrackingState): boolean {
-  if (a.phase !== b.phase || a.tripId !== b.tripId) return false;
-  if (a.phase === TrackingPhase.live) return true;
-  return a.fixedAt === b.fixedAt && (a.location === null) === (b.location === null);
 }
 
 function sameView(a: ProgressView, b: ProgressView): boolean {
@@ -141,23 +134,26 @@ function useProgressView(tripId: string, status: string): ProgressView {
  * The parts that follow the driver: banner, tracking line, stops and progress. Only these redraw
  * on a new fix, and only when one of their texts changes.
  */
+/** A line of the progress part: redrawn only when its text (or style) changes. */
+const CardText = memo(Text);
+
 function TripProgress({ tripId, status }: { tripId: string; status: string }) {
   const { banner, stopsLabel, progressText, tracking } = useProgressView(tripId, status);
   return (
     <>
-      <Text style={styles.banner} testID="trip-banner" accessibilityRole="header">
+      <CardText style={styles.banner} testID="trip-banner" accessibilityRole="header">
         {banner}
-      </Text>
+      </CardText>
       <TrackingStatusLine tracking={tracking} />
       {stopsLabel !== null ? (
-        <Text style={styles.line} testID="trip-stops-progress">
+        <CardText style={styles.line} testID="trip-stops-progress">
           {stopsLabel}
-        </Text>
+        </CardText>
       ) : null}
       {progressText !== null ? (
-        <Text style={styles.progress} testID="trip-progress">
+        <CardText style={styles.progress} testID="trip-progress">
           {progressText}
-        </Text>
+        </CardText>
       ) : null}
     </>
   );

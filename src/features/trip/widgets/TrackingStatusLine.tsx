@@ -1,18 +1,19 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { TrackingPhase, type DriverTrackingState } from '../providers/driverTrackingNotifier';
-import { trackingLabel } from '../providers/trackingLabel';
+import { sameTrackingLine, trackingLabel } from '../providers/trackingLabel';
 
 export const TRACKING_LINE_REDRAW_MS = 5_000;
 
 /**
  * The driver's freshness in one line: "Live" with a blue dot, anything else in orange with an
- * info icon. Redraws every 5 s so that the age keeps counting.
+ * info icon. Redraws every 5 s so that the age keeps counting, and not for a new state that reads
+ * the same (a driver live on every fix).
  */
-export function TrackingStatusLine({
+export const TrackingStatusLine = memo(function TrackingStatusLine({
   tracking,
   now = Date.now,
 }: {
@@ -37,6 +38,13 @@ export function TrackingStatusLine({
       <Text style={[styles.text, { color: live ? colors.text : colors.warning }]}>{label}</Text>
     </View>
   );
+}, sameLine);
+
+function sameLine(
+  a: { tracking: DriverTrackingState; now?: () => number },
+  b: { tracking: DriverTrackingState; now?: () => number },
+): boolean {
+  return a.now === b.now && sameTrackingLine(a.tracking, b.tracking);
 }
 
 const styles = StyleSheet.create({
