@@ -10,18 +10,20 @@ import {
   nativeMarkerProps,
   nativePolylineProps,
 } from './mapProps';
-import type { AppMapProps } from './mapTypes';
+import type { AppMapProps, AppMarker, AppPolyline } from './mapTypes';
+import { useMarkerList } from './markerFeed';
 
 export function AppMap({
   location,
   zoom,
   controller,
-  markers = [],
-  polylines = [],
+  markers: markersOrFeed = NO_MARKERS,
+  polylines = NO_LINES,
   onCameraMove,
   padding,
 }: AppMapProps) {
   const view = useRef<MapView>(null);
+  const markers = useMarkerList(markersOrFeed);
   // The first camera only: later targets come through the controller, never by re-rendering.
   const [initial] = useState<Region>(() => ({
     latitude: location.latitude,
@@ -58,3 +60,6 @@ export function AppMap({
     </MapView>
   );
 }
+
+const NO_MARKERS: readonly AppMarker[] = [];
+const NO_LINES: readonly AppPolyline[] = [];

@@ -14,6 +14,7 @@ import { cameraPan, offlineGridBlocks, paddedCenterPixel, webPin } from './mapPr
 import { pinIcon, SteadyMarker, type SteadyPin } from './steadyMarker.web';
 import {
   isFlatMarker,
+  isMarkerFeed,
   ROUTE_LINE_COLOR,
   ROUTE_LINE_WIDTH,
   type AppMapProps,
@@ -283,9 +284,19 @@ export function AppMap({
   const [overlays] = useState(() => new Overlays());
   // The layers draw what is here when they mount (Leaflet's container mounts them a render
   // later, once its map exists), and every later change at once, before the frame is painted.
+  // A feed's changes go straight to the layers, without a render.
   useLayoutEffect(() => {
-    overlays.set(markers, polylines);
-  }, [overlays, markers, polylines]);
+    if (!isMarkerFeed(markers)) {
+      overlays.set(markers, overlays.polylines);
+      return;
+    }
+    const show = () => overlays.set(markers.current(), overlays.polylines);
+    show();
+    return markers.listen(show);
+  }, [overlays, markers]);
+  useLayoutEffect(() => {
+    overlays.set(overlays.markers, polylines);
+  }, [overlays, polylines]);
   return (
     <div data-testid="app-map" style={styles.root}>
       <MapScene

@@ -135,13 +135,29 @@ export class AppMapController {
   }
 }
 
+/**
+ * Markers that change often (a driver's fix every second, a nearby-drivers poll), handed to the
+ * map as a source instead of a list: the map reads `current()` and draws again on every change
+ * it is told of, without the screen that owns the markers rendering again.
+ */
+export interface MarkerFeed {
+  current(): readonly AppMarker[];
+  /** Calls `onChange` after every change; returns the unsubscribe. */
+  listen(onChange: () => void): () => void;
+}
+
+export function isMarkerFeed(markers: readonly AppMarker[] | MarkerFeed): markers is MarkerFeed {
+  return !Array.isArray(markers);
+}
+
 /** What a screen hands its map. */
 export interface AppMapProps {
   /** The first camera target; later moves go through `controller`. */
   readonly location: LatLng;
   readonly zoom: number;
   readonly controller?: AppMapController;
-  readonly markers?: readonly AppMarker[];
+  /** A list, or a feed for markers that move between the screen's renders. */
+  readonly markers?: readonly AppMarker[] | MarkerFeed;
   readonly polylines?: readonly AppPolyline[];
   /** Told the new camera target after every camera move. */
   readonly onCameraMove?: (target: LatLng) => void;

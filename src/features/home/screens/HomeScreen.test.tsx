@@ -21,9 +21,13 @@ import { HomeScreen } from './HomeScreen';
 const mockMoves: LatLng[] = [];
 const moves = mockMoves;
 jest.mock('../../../core/map/AppMap', () => ({
-  AppMap: ({ markers = [], controller, zoom }: AppMapProps) => {
+  AppMap: ({ markers: given = [], controller, zoom }: AppMapProps) => {
     const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
     const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    const { useMarkerList } = jest.requireActual<typeof import('../../../core/map/markerFeed')>(
+      '../../../core/map/markerFeed',
+    );
+    const markers = useMarkerList(given);
     useEffect(() => controller?.attach((target) => mockMoves.push(target)), [controller]);
     return (
       <View testID="app-map" accessibilityHint={`zoom ${zoom}`}>

@@ -2,17 +2,22 @@ import { memo, useMemo } from 'react';
 
 import { AppMap } from '../../../core/map/AppMap';
 import { MarkerStyle, type AppMapController, type AppMarker } from '../../../core/map/mapTypes';
+import { watchedMarkers } from '../../../core/map/markerFeed';
 import type { LatLng } from '../../../core/models/coordinate';
-import { useWatch } from '../../../core/state';
+import { useContainer } from '../../../core/state';
 import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
-import { buildDriverMarkers, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
+import {
+  buildDriverMarkers,
+  nearbyDriversProvider,
+  type NearbyDriver,
+} from '../providers/nearbyDriversNotifier';
 import { RIDER_MARKER_TITLE } from '../screens/homeMessages';
 
 const MAP_PADDING = { bottom: 100 } as const;
 
 /**
- * The home map and its markers. It alone watches the drivers, so a poll redraws the map's
- * markers and nothing else of the screen.
+ * The home map and its markers: a feed over the rider's position and the nearby drivers, so a
+ * poll moves the pins and renders nothing of the screen.
  */
 export const HomeMap = memo(function HomeMap({
   controller,
@@ -22,23 +27,33 @@ export const HomeMap = memo(function HomeMap({
   /** Where the camera starts; later moves go through the controller. */
   firstCamera: { location: LatLng; zoom: number };
 }) {
-  const position = useWatch(mapProvider);
-  const status = useWatch(locationStatusProvider);
-  const { drivers } = useWatch(nearbyDriversProvider);
-
-  const driverMarkers = useMemo(() => buildDriverMarkers(drivers), [drivers]);
-  const markers = useMemo((): AppMarker[] => {
-    if (status !== LocationStatus.ok) return driverMarkers;
-    const me: AppMarker = {
-      id: 'me',
-      location: position,
-      style: MarkerStyle.me,
-      rotation: 0,
-      key: 'rider-location',
-      title: RIDER_MARKER_TITLE,
-    };
-    return [me, ...driverMarkers];
-  }, [status, position, driverMarkers]);
+  const container = useContainer();
+  const markers = useMemo(() => {
+    // The drivers' pins are built again only for a new list of drivers.
+    let drivers: readonly NearbyDriver[] | null = null;
+    let driverMarkers: AppMarker[] = [];
+    return watchedMarkers(
+      container,
+      [mapProvider, locationStatusProvider, nearbyDriversProvider],
+      (): readonly AppMarker[] => {
+        const now = container.read(nearbyDriversProvider).drivers;
+        if (now !== drivers) {
+          drivers = now;
+          driverMarkers = buildDriverMarkers(now);
+        }
+        if (container.read(locationStatusProvider) !== LocationStatus.ok) return driverMarkers;
+        const me: AppMarker = {
+          id: 'me',
+          location: container.read(mapProvider),
+          style: MarkerStyle.me,
+          rotation: 0,
+          key: 'rider-location',
+          title: RIDER_MARKER_TITLE,
+        };
+        return [me, ...driverMarkers];
+      },
+    );
+  }, [container]);
 
   return (
     <AppMap

@@ -12,7 +12,8 @@ import {
   type AppPolyline,
 } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
-import { useNotifier, useWatch } from '../../../core/state';
+import { watchedMarkers } from '../../../core/map/markerFeed';
+import { useContainer, useWatch } from '../../../core/state';
 import { mapProvider } from '../../home/providers/mapNotifier';
 import {
   driverTrackingProvider,
@@ -75,26 +76,30 @@ export function tripMarkers(
 }
 
 /**
- * The full-screen map of the active trip. It alone watches the driver and the rider's position,
- * so a fix redraws the map's markers and nothing else of the screen; the route line is rebuilt
- * only when the route changes.
+ * The full-screen map of the active trip. Its markers are a feed over the driver, the stops and
+ * the rider's position: a fix moves the pins and renders nothing of the screen. The route line is
+ * rebuilt only when the route changes.
  */
 export const ActiveTripMap = memo(function ActiveTripMap({
   tripId,
   controller,
 }: ActiveTripMapProps) {
-  const tracking = useWatch(driverTrackingProvider);
+  const container = useContainer();
   const route = useWatch(tripRouteProvider);
-  const stops = useWatch(tripStopsProvider);
-  const position = useWatch(mapProvider);
-  const map = useNotifier(mapProvider);
-  const riderFix = map.realPosition !== null ? position : null;
-  const tripStops = stops.tripId === tripId ? stops : TripStops.empty;
   const points = route.tripId === tripId ? route.points : NO_POINTS;
 
   const markers = useMemo(
-    () => tripMarkers(tripId, riderFix, tracking, tripStops),
-    [tripId, riderFix, tracking, tripStops],
+    () =>
+      watchedMarkers(container, [driverTrackingProvider, tripStopsProvider, mapProvider], () => {
+        const stops = container.read(tripStopsProvider);
+        return tripMarkers(
+          tripId,
+          container.notifier(mapProvider).realPosition,
+          container.read(driverTrackingProvider),
+          stops.tripId === tripId ? stops : TripStops.empty,
+        );
+      }),
+    [container, tripId],
   );
   const polylines = useMemo(
     (): AppPolyline[] =>
@@ -112,9 +117,10 @@ export const ActiveTripMap = memo(function ActiveTripMap({
     [points],
   );
   // The first camera only (the driver, else the rider); later moves go through the controller.
-  const [first] = useState(
-    () => (tracking.tripId === tripId ? tracking.location : null) ?? riderFix ?? position,
-  );
+  const [first] = useState(() => {
+    const tracking = container.read(driverTrackingProvider);
+    return (tracking.tripId === tripId ? tracking.location : null) ?? container.read(mapProvider);
+  });
   return (
     <AppMap
       location={first}
