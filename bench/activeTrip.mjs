@@ -11,10 +11,13 @@
 //   where the event falls between two display frames);
 // - the JavaScript the screen needs: bytes (as transferred) of the scripts fetched from the code
 //   typed to the screen shown, and of every script of the page;
-// - "rider:location" sent while the rider's position changes every second, per minute.
+// - "rider:location" sent while the rider's position changes every second, per minute;
+// - for comparison, a pin moved and followed by the camera over a 300-point line, timed the same
+//   way on a bare Leaflet page with no app code (reference.mjs).
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
 import { startRecording } from './devtools.mjs';
+import { bareLeaflet, referenceLine } from './reference.mjs';
 import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
 
 export const name =
@@ -182,6 +185,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       },
       { startFixes, startSent },
     );
+    const reference = await bareLeaflet(browser, 'follow', CPU_SLOWDOWN);
     const result = {
       name,
       cpuSlowdown: CPU_SLOWDOWN,
@@ -195,6 +199,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       openingScriptBytes: openingBytes,
       pageScriptBytes: allBytes,
       riderLocationPerMinute: (sent / elapsedMs) * 60_000,
+      reference,
       samples: { costs, nextTask, commits },
     };
     const u = result.update;
@@ -208,6 +213,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         `(page ${(allBytes / 1024).toFixed(1)} KiB); "rider:location" ` +
         `${result.riderLocationPerMinute.toFixed(1)} a minute (${sent} in ${(elapsedMs / 1000).toFixed(0)} s)`,
     );
+    say(`  a pin followed by the camera over a 300-point line on a ${referenceLine(reference)}`);
     return result;
   } finally {
     await context.close();

@@ -9,9 +9,11 @@
 //   and is left out. Also the time from the answer to the last marker moved, and whether the
 //   markers are the same elements after the update;
 // - after leaving home: nearby-drivers requests in the next 6 s, and the page's live intervals
-//   before and after (the map's 20 s location refresh lives for the whole run by design).
+//   before and after (the map's 20 s location refresh lives for the whole run by design);
+// - for comparison, the same update timed on a bare Leaflet page with no app code (reference.mjs).
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { startRecording } from './devtools.mjs';
+import { bareLeaflet, referenceLine } from './reference.mjs';
 import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
 
 export const name = 'home: sign-in → drivers drawn, 50-driver update, nothing left after home';
@@ -197,6 +199,7 @@ export async function measure(stack, say) {
       await context.close();
     }
   }
+  const reference = await bareLeaflet(stack.browser, 'pins', CPU_SLOWDOWN);
   const result = {
     name,
     cpuSlowdown: CPU_SLOWDOWN,
@@ -209,6 +212,7 @@ export async function measure(stack, say) {
       sameElementsAfter: update.kept,
     },
     leaving,
+    reference,
     samples: { signIn, costs: update.costs, lastMarkerMoved: update.durations },
   };
   const u = result.update;
@@ -222,5 +226,6 @@ export async function measure(stack, say) {
       `${update.kept}/${update.marked} markers the same elements); after leaving home: ` +
       `${leaving.requestsAway} nearby requests in 6 s, live intervals ${leaving.intervalsOnHome} → ${leaving.intervalsAway}`,
   );
+  say(`  50 pins moved and turned on a ${referenceLine(reference)}`);
   return result;
 }
