@@ -35,6 +35,15 @@ describe('routeProgress', () => {
     expect(p?.remainingMinutes).toBeCloseTo(16, 1);
   });
 
+  it('answers a repeated read once, and never from an older line, position or duration', () => {
+    const position = at(500, 250);
+    const first = routeProgress(line, position, 10);
+    expect(routeProgress(line, position, 10)).toBe(first);
+    expect(routeProgress(line, position, 20)?.remainingMinutes).toBeCloseTo(10, 1);
+    expect(routeProgress(line, at(1200), 20)?.remainingMeters).toBeCloseTo(200, 0);
+    expect(routeProgress([at(0), at(2000)], at(1200), 20)?.remainingMeters).toBeCloseTo(800, 0);
+  });
+
   it.each([
     ['one point', [at(0)], 10],
     ['no points', [], 10],

@@ -22,6 +22,34 @@ export function routeProgress(
   position: LatLng,
   durationMins: number | null,
 ): RouteProgress | null {
+  // A driver's fix is read by the card and the route holder alike: the same line and the same
+  // position record give the same answer, worked out once.
+  const held = last;
+  if (
+    held !== null &&
+    held.points === points &&
+    held.position === position &&
+    held.durationMins === durationMins
+  ) {
+    return held.progress;
+  }
+  const progress = measureProgress(points, position, durationMins);
+  last = { points, position, durationMins, progress };
+  return progress;
+}
+
+let last: {
+  points: readonly LatLng[];
+  position: LatLng;
+  durationMins: number | null;
+  progress: RouteProgress | null;
+} | null = null;
+
+function measureProgress(
+  points: readonly LatLng[],
+  position: LatLng,
+  durationMins: number | null,
+): RouteProgress | null {
   if (points.length < 2) return null;
   // Metres east and north of the position, each point worked out once.
   const scaleX = METRES_PER_DEGREE * Math.cos((position.latitude * Math.PI) / 180);
