@@ -1,45 +1,65 @@
-// Flat config: Expo's rules plus Prettier (formatting is checked by `prettier --check`).
+// Flat config: Expo's rules plus Prettier (formatting is checked by `prettier --check`), and the
+// rules that keep the shape of src/: no import cycles, core never imports a feature, and a
+// feature reaches another only through its providers and widgets (screens, with their texts,
+// are the feature's own; the route table is the only one to import them).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const NAVIGATION = {
+  group: ['@react-navigation/*'],
+  message: 'Navigate through the router (useRouter); RouterView.native.tsx shows it.',
+};
+const HTTP_CLIENT = {
+  group: ['**/core/api/httpClient', '**/core/api/xhrTransport'],
+  message: 'Screens go through providers, not the HTTP client.',
+};
+const OTHER_FEATURES_SCREENS = {
+  // From src/features/<f>/<layer>/file, another feature is always `../../<other>/...`.
+  group: ['../../*/screens/*', '../../*/screens/**'],
+  message: "Another feature's screens and texts are its own: use its providers or widgets.",
+};
+const FEATURES = {
+  group: ['**/features/*', '**/features/**'],
+  message: 'core is used by the features and never uses one: move what both need into core.',
+};
+const restricted = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/out/*', 'bench/out/*', '.expo/*', 'android/*'] },
   {
-    // React Navigation shows the router on Android only; the web bundle must not carry it.
-    // (Screens and widgets get their own list below, which replaces this one for them.)
     files: ['src/**'],
-    ignores: ['src/core/providers/RouterView.native.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@react-navigation/*'],
-              message: 'Navigate through the router (useRouter); RouterView.native.tsx shows it.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // React Navigation shows the router on Android only; the web bundle must not carry it.
+    files: ['src/**'],
+    ignores: ['src/core/providers/RouterView.native.tsx', 'src/core/**', 'src/features/**'],
+    rules: restricted(NAVIGATION),
+  },
+  {
+    files: ['src/core/**'],
+    ignores: ['src/core/providers/RouterView.native.tsx', ...TESTS],
+    rules: restricted(NAVIGATION, FEATURES),
+  },
+  {
+    files: ['src/features/**/providers/**'],
+    ignores: TESTS,
+    rules: restricted(NAVIGATION, OTHER_FEATURES_SCREENS),
   },
   {
     files: ['src/features/**/screens/**', 'src/features/**/widgets/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/core/api/httpClient', '**/core/api/xhrTransport'],
-              message: 'Screens go through providers, not the HTTP client.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: TESTS,
+    rules: restricted(NAVIGATION, HTTP_CLIENT, OTHER_FEATURES_SCREENS),
+  },
+  {
+    // Tests may put a screen of another feature together with theirs; the navigation rule holds.
+    files: ['src/features/**/*.test.ts', 'src/features/**/*.test.tsx'],
+    rules: restricted(NAVIGATION),
   },
 ]);

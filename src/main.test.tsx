@@ -6,7 +6,7 @@ import { FakeSecureStorage } from './core/platform/fakeStorage';
 import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
-import { AuthNotifier, authProvider } from './features/auth/providers/authNotifier';
+import { AuthNotifier, authProvider } from './core/providers/authNotifier';
 import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesNotifier';
 import {
   createTripRestore,

@@ -18,7 +18,7 @@ import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
 import { colors } from './core/theme/colors';
 import { UpdatePrompt } from './core/widgets/UpdatePrompt';
-import { authProvider } from './features/auth/providers/authNotifier';
+import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
 import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
 import {

@@ -13,7 +13,7 @@ import { SearchScreen as Search } from './features/booking/screens/SearchScreen'
 import { SelectRideScreen as SelectRide } from './features/booking/screens/SelectRideScreen';
 import { TripHistoryScreen as TripHistory } from './features/history/screens/TripHistoryScreen';
 import { HomeScreen as Home } from './features/home/screens/HomeScreen';
-import { ChatScreen as Chat } from './features/trip/screens/ChatScreen';
+import { ChatScreen as Chat } from './features/chat/screens/ChatScreen';
 import { keepTripAlerts } from './features/trip/providers/tripAlertsProvider';
 import { ActiveTripScreen as ActiveTrip } from './features/trip/screens/ActiveTripScreen';
 import { MatchingScreen as Matching } from './features/trip/screens/MatchingScreen';
@@ -21,6 +21,7 @@ import { SavedPlacesScreen as SavedPlaces } from './features/places/screens/Save
 import { ProfileScreen as Profile } from './features/profile/screens/ProfileScreen';
 import { ScheduledRidesScreen as ScheduledRides } from './features/scheduled/screens/ScheduledRidesScreen';
 import { ScheduleRideScreen as ScheduleRide } from './features/scheduled/screens/ScheduleRideScreen';
+import { ScheduleLaterButton } from './features/scheduled/widgets/ScheduleLaterButton';
 import { HelpScreen as Help } from './features/support/screens/HelpScreen';
 
 // Trip alerts run from the first signed-in screen to the end of the run (the matching screen,
@@ -46,7 +47,9 @@ export const TripHistoryScreen = withPaper(TripHistory);
 /** Opened over registration too, which loads this chunk for it. */
 export { DeleteAccountModal } from './features/profile/widgets/DeleteAccountModal';
 export const SearchScreen = withPaper(Search);
-export const SelectRideScreen = withPaper(SelectRide);
+export const SelectRideScreen = withPaper(function SelectRideWithScheduling() {
+  return <SelectRide scheduleLater={ScheduleLaterButton} />;
+});
 export const SavedPlacesScreen = withPaper(SavedPlaces);
 export const ScheduledRidesScreen = withPaper(ScheduledRides);
 export const ScheduleRideScreen = withPaper(ScheduleRide);

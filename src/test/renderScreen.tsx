@@ -16,7 +16,7 @@ import {
   authConfigProvider,
   type AuthConfigNotifier,
 } from '../features/auth/providers/authConfigNotifier';
-import { authProvider, type AuthNotifier } from '../features/auth/providers/authNotifier';
+import { authProvider, type AuthNotifier } from '../core/providers/authNotifier';
 
 /** Records every navigation; `currentPath` follows go and push. */
 export class FakeRouter implements AppRouter {

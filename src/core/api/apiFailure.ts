@@ -1,19 +1,6 @@
-import type { RequestConfig } from './httpClient';
+import type { ApiFailureKind, ApiResponseInfo, RequestConfig } from './apiTypes';
 
-export type ApiFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancelled'
-  | 'connectionError'
-  | 'unknown';
-
-export interface ApiResponseInfo {
-  status: number;
-  /** The decoded body: an object, a list, a string or null. */
-  data: unknown;
-}
+export type { ApiFailureKind, ApiResponseInfo } from './apiTypes';
 
 /** A failed backend request, with the kind decided once here at the edge. */
 export class ApiFailure extends Error {

@@ -1,4 +1,4 @@
-import type { ApiFailureKind } from './apiFailure';
+import type { ApiFailureKind } from './apiTypes';
 
 /**
  * How long each phase of a request may take, in milliseconds (absent or 0: no limit of its own).

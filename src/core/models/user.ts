@@ -52,3 +52,10 @@ export const User = {
 export function needsRegistration(user: User | null): boolean {
   return user !== null && (user.fullName ?? '').trim() === '';
 }
+
+/** The avatar's letter: the first character of the full name, upper-cased; "?" without a name. */
+export function avatarLetter(fullName: string | null | undefined): string {
+  const name = fullName?.trim() ?? '';
+  if (name === '') return '?';
+  return Array.from(name)[0].toUpperCase();
+}

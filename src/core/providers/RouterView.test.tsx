@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { lazy, useState, type ComponentType } from 'react';
 import { DeviceEventEmitter, Text, TextInput, View } from 'react-native';
 
-import { authProvider, type AuthNotifier } from '../../features/auth/providers/authNotifier';
+import { authProvider, type AuthNotifier } from './authNotifier';
 import { FakeAuth } from '../../test/renderScreen';
 import type { User } from '../models/user';
 import { Container, ProviderScope } from '../state';

@@ -7,7 +7,7 @@
 import { createContext, useContext } from 'react';
 import { Platform } from 'react-native';
 
-import { authProvider } from '../../features/auth/providers/authNotifier';
+import { authProvider } from './authNotifier';
 import { needsRegistration, type User } from '../models/user';
 import { Notifier, provider, useContainer, type Ref } from '../state';
 import { openedAtOf, type OpenedAt } from './routerHistory';

@@ -2,7 +2,7 @@
 import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
 import { ApiClient } from '../../../core/api/apiClient';
 import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { AuthNotifier } from './authNotifier';
+import { AuthNotifier } from '../../../core/providers/authNotifier';
 
 // Sign-in and sign-out over real HTTP against the sandbox, through the production requests.
 

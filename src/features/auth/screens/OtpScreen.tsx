@@ -11,7 +11,7 @@ import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { authProvider } from '../providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import {
   CODE_LENGTH,
   CODE_RESENT_TEXT,

@@ -11,7 +11,7 @@ import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authConfigProvider } from '../providers/authConfigNotifier';
-import { authProvider } from '../providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { PHONE_LENGTH, sendError, tooShortText } from './signInMessages';
 
 /** "/phone": the rider's phone number, to which the backend sends a code by SMS. */

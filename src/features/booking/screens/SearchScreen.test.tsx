@@ -12,7 +12,7 @@ import {
 import { LocationProblem } from '../../../core/services/locationService';
 import { PlaceSearchService, type PlacesPost } from '../../../core/services/placeSearchService';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import { MapNotifier, mapProvider } from '../../home/providers/mapNotifier';
+import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
 import {
   SavedPlacesNotifier,
   savedPlacesProvider,

@@ -40,7 +40,7 @@ import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import type { SavedPlace } from '../../../core/models/savedPlace';
-import { mapProvider } from '../../home/providers/mapNotifier';
+import { mapProvider } from '../../../core/providers/mapNotifier';
 import { SavedPlacePicks } from '../../places/widgets/SavedPlacePicks';
 import { SavePlaceAction } from '../../places/widgets/SavePlaceAction';
 import {

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +11,6 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { ScheduleLaterButton } from '../../scheduled/widgets/ScheduleLaterButton';
 import { bookingProvider } from '../providers/bookingNotifier';
 import { RouteWithStops } from '../widgets/RouteWithStops';
 import { TierCard } from '../widgets/TierCard';
@@ -29,7 +29,14 @@ import {
  * The priced route, the vehicle tiers and "Confirm Ride". The search screen starts the estimate
  * before it opens this one; a confirmed ride replaces the whole stack with the matching screen.
  */
-export function SelectRideScreen() {
+/** The "schedule for later" entry under "Confirm Ride", handed in by the route table. */
+export type ScheduleLaterEntry = ComponentType<{ enabled: boolean; onPress: () => void }>;
+
+export function SelectRideScreen({
+  scheduleLater: ScheduleLater,
+}: {
+  scheduleLater?: ScheduleLaterEntry;
+}) {
   const router = useRouter();
   const booking = useWatch(bookingProvider);
   const notifier = useNotifier(bookingProvider);
@@ -134,8 +141,8 @@ export function SelectRideScreen() {
             testID="confirm-ride"
           />
           {/* Booking in advance: only for a route without stop slots, filled or empty. */}
-          {booking.stops.length === 0 ? (
-            <ScheduleLaterButton enabled onPress={() => router.push('/schedule-ride')} />
+          {booking.stops.length === 0 && ScheduleLater ? (
+            <ScheduleLater enabled onPress={() => router.push('/schedule-ride')} />
           ) : null}
         </View>
       </>

@@ -13,7 +13,7 @@ import {
 import { visibleFor } from '../../../core/providers/accountScope';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 
 export const HISTORY_FAILURE_TEXT = 'Could not load your trips. Please try again.';
 

@@ -4,8 +4,8 @@ import type { LatLng } from '../../../core/models/coordinate';
 import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
-import { mapProvider } from './mapNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
+import { mapProvider } from '../../../core/providers/mapNotifier';
 
 export interface NearbyDriver {
   readonly id: string;

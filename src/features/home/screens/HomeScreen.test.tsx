@@ -10,7 +10,7 @@ import {
   locationStatusProvider,
   MapNotifier,
   mapProvider,
-} from '../providers/mapNotifier';
+} from '../../../core/providers/mapNotifier';
 import { tripProvider } from '../../trip/providers/tripNotifier';
 import { TripRestoreNotifier, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
 import { NearbyDriversNotifier, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';

@@ -7,21 +7,20 @@ import { useIsTopScreen, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { scheduledRidesProvider } from '../../scheduled/providers/scheduledRidesNotifier';
 import { ScheduledRidesMenuEntry } from '../../scheduled/widgets/ScheduledRidesMenuEntry';
 import { RestorePhase, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
-import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
+import {
+  LocationStatus,
+  locationStatusProvider,
+  mapProvider,
+} from '../../../core/providers/mapNotifier';
 import { nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
 import { HomeMap } from '../widgets/HomeMap';
-import { MenuSheet, type SheetEntry } from '../widgets/MenuSheet';
-import {
-  avatarLetter,
-  locationStatusText,
-  MENU_ENTRIES,
-  RESTORE_OFFLINE_TEXT,
-  WHERE_TO,
-} from './homeMessages';
+import { MenuSheet, type SheetEntry } from '../../../core/widgets/MenuSheet';
+import { avatarLetter } from '../../../core/models/user';
+import { locationStatusText, MENU_ENTRIES, RESTORE_OFFLINE_TEXT, WHERE_TO } from './homeMessages';
 
 const FAR_ZOOM = 6;
 

@@ -1,6 +1,6 @@
 import type { RoutePath } from '../../../core/providers/routes';
 import type { IconName } from '../../../core/widgets/AppIcon';
-import { LocationStatus } from '../providers/mapNotifier';
+import { LocationStatus } from '../../../core/providers/mapNotifier';
 
 export const WHERE_TO = 'Where to?';
 export const RIDER_MARKER_TITLE = 'You';
@@ -17,13 +17,6 @@ export function locationStatusText(status: LocationStatus): string | null {
     case LocationStatus.ok:
       return null;
   }
-}
-
-/** The avatar's letter: the first character of the full name, upper-cased; "?" without a name. */
-export function avatarLetter(fullName: string | null | undefined): string {
-  const name = fullName?.trim() ?? '';
-  if (name === '') return '?';
-  return Array.from(name)[0].toUpperCase();
 }
 
 export interface MenuEntry {

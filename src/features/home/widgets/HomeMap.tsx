@@ -5,7 +5,11 @@ import { MarkerStyle, type AppMapController, type AppMarker } from '../../../cor
 import { watchedMarkers } from '../../../core/map/markerFeed';
 import type { LatLng } from '../../../core/models/coordinate';
 import { useContainer } from '../../../core/state';
-import { LocationStatus, locationStatusProvider, mapProvider } from '../providers/mapNotifier';
+import {
+  LocationStatus,
+  locationStatusProvider,
+  mapProvider,
+} from '../../../core/providers/mapNotifier';
 import {
   buildDriverMarkers,
   nearbyDriversProvider,

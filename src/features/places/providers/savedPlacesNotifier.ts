@@ -9,7 +9,7 @@ import {
 import { visibleFor } from '../../../core/providers/accountScope';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 
 export const SAVED_PLACES_FAILURE_TEXT = 'Something went wrong. Please try again.';
 export const DUPLICATE_RESERVED_TYPE = 'DUPLICATE_RESERVED_TYPE';

@@ -23,7 +23,7 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { mapProvider } from '../../home/providers/mapNotifier';
+import { mapProvider } from '../../../core/providers/mapNotifier';
 
 export const PICKER_DEBOUNCE_MS = 350;
 export const PICKER_TEXTS = {

@@ -6,7 +6,7 @@ import { displayName, SavedPlaceType, type SavedPlace } from '../../../core/mode
 import { useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { useMounted } from '../../../core/widgets/useMounted';
-import { MenuSheet } from '../../home/widgets/MenuSheet';
+import { MenuSheet } from '../../../core/widgets/MenuSheet';
 import { DUPLICATE_RESERVED_TYPE, savedPlacesProvider } from '../providers/savedPlacesNotifier';
 import { PlaceNameDialog } from './PlaceNameDialog';
 import {

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/apiClient';
 import { ApiFailure } from '../../../core/api/apiFailure';
 import { isJsonObject, type JsonObject } from '../../../core/models/json';
 import { provider, type Ref } from '../../../core/state';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 
 const DELETION_PATH = '/account/deletion-request/me';
 

@@ -13,7 +13,7 @@ import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { CameraPermissionDenied, photoPickerProvider } from '../providers/photoPicker';
 import { registrationApiProvider } from '../providers/registrationApi';
 import { PhotoTile, type UploadState } from '../widgets/PhotoTile';

@@ -1,7 +1,7 @@
 import { lifecycleChange } from '../../../core/appLifecycle';
 import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { refreshSchedulingOnResume, schedulingOfferedProvider } from './scheduleEntry';
 import { scheduledRidesApiProvider, type ScheduledRidesApi } from './scheduledRidesNotifier';
 

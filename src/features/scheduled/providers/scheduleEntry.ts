@@ -1,6 +1,6 @@
 import type { LifecycleChange } from '../../../core/appLifecycle';
 import { provider, type Container, type Ref } from '../../../core/state/container';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { scheduledRidesProvider } from './scheduledRidesNotifier';
 
 /**

@@ -2,7 +2,7 @@ import { ApiFailure } from '../../../core/api/apiFailure';
 import { ScheduleStatus, SchedulingLimits } from '../../../core/models/scheduledRide';
 import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import {
   ScheduledRidesNotifier,
   scheduledRidesApiProvider,

@@ -12,7 +12,7 @@ import {
 import { visibleFor } from '../../../core/providers/accountScope';
 import { notifierProvider, provider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 
 export const SCHEDULED_FAILURE_TEXT = 'Something went wrong. Please try again.';
 

@@ -1,5 +1,5 @@
 import { useWatch } from '../../../core/state';
-import { MenuRow } from '../../home/widgets/MenuSheet';
+import { MenuRow } from '../../../core/widgets/MenuSheet';
 import { schedulingOfferedProvider } from '../providers/scheduleEntry';
 import { SCHEDULED_RIDES_TITLE } from '../screens/scheduleMessages';
 import { useRefreshLimitsOnMount } from './useRefreshLimitsOnMount';

@@ -7,7 +7,8 @@ import {
   bookingProvider,
 } from '../../booking/providers/bookingNotifier';
 import { SelectRideScreen } from '../../booking/screens/SelectRideScreen';
-import { MenuSheet } from '../../home/widgets/MenuSheet';
+import { ScheduleLaterButton } from './ScheduleLaterButton';
+import { MenuSheet } from '../../../core/widgets/MenuSheet';
 import {
   scheduledRidesApiProvider,
   type ScheduledRidesApi,
@@ -56,7 +57,7 @@ async function selectRide(answer: () => Promise<unknown>, { stops = 0 } = {}) {
   }
   await booking.fetchEstimate();
   const api = limitsApi(answer);
-  const view = await renderScreen(<SelectRideScreen />, {
+  const view = await renderScreen(<SelectRideScreen scheduleLater={ScheduleLaterButton} />, {
     path: '/select-ride',
     auth: new FakeAuth(ADA),
     overrides: [

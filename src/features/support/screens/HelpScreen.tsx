@@ -11,7 +11,7 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { clipboardProvider, urlLauncherProvider } from '../providers/supportLinks';
 import {
   COPIED_TEXT,

@@ -9,7 +9,7 @@ import {
   type NotifierProvider,
 } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { ACTIVE_TRIP_STATUSES, isActiveStatus, type ActiveTrip } from './activeTrip';
 import { _ServiceSocket, type TrackingSocket } from './trackingSocket';
 import { tripProvider } from './tripNotifier';

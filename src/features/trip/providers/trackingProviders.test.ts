@@ -1,7 +1,7 @@
 import type { User } from '../../../core/models/user';
 import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { ActiveTrip } from './activeTrip';
 import { driverTrackingProvider, TrackingPhase } from './driverTrackingNotifier';
 import { TripNotifier, tripProvider } from './tripNotifier';

@@ -2,7 +2,7 @@ import type { User } from '../../../core/models/user';
 import type { SocketHandler } from '../../../core/services/socketService';
 import { Container, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider, type AuthNotifier } from '../../auth/providers/authNotifier';
+import { authProvider, type AuthNotifier } from '../../../core/providers/authNotifier';
 import { ActiveTrip } from './activeTrip';
 import type { RestoreSocket } from './restoreSocket';
 import { TripNotifier, tripProvider } from './tripNotifier';

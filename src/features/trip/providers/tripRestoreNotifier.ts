@@ -3,7 +3,7 @@ import { isJsonObject } from '../../../core/models/json';
 import type { Cancel } from '../../../core/services/socketService';
 import { notifierProvider, type Ref } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { ActiveTrip, driverChanges, isActiveStatus, readNaira } from './activeTrip';
 import { restoreSocketFactory, type RestoreSocket } from './restoreSocket';
 import { tripProvider, type TripNotifier } from './tripNotifier';

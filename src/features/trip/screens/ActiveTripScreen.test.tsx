@@ -5,12 +5,12 @@ import { FakeHaptics } from '../../../core/platform/haptics';
 import { FakeUrlLauncher } from '../../../core/platform/fakeLinks';
 import { Notifier } from '../../../core/state';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import { MapNotifier, mapProvider } from '../../home/providers/mapNotifier';
+import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
 import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
 import { urlLauncherProvider } from '../../support/providers/supportLinks';
 import { ActiveTrip, type ActiveTripInit } from '../providers/activeTrip';
-import type { ChatApi } from '../providers/chatApi';
-import { ChatNotifier, chatProvider } from '../providers/chatNotifier';
+import type { ChatApi } from '../../chat/providers/chatApi';
+import { ChatNotifier, chatProvider } from '../../chat/providers/chatNotifier';
 import {
   DriverTrackingState,
   driverTrackingProvider,

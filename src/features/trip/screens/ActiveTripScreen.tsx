@@ -20,9 +20,9 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
-import { mapProvider } from '../../home/providers/mapNotifier';
+import { mapProvider } from '../../../core/providers/mapNotifier';
 import type { ActiveTrip } from '../providers/activeTrip';
-import { chatProvider } from '../providers/chatNotifier';
+import { chatProvider } from '../../chat/providers/chatNotifier';
 import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
 import { riderLocationShareProvider } from '../providers/riderLocationShare';
 import {

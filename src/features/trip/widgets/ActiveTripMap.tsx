@@ -14,7 +14,7 @@ import {
 import type { LatLng } from '../../../core/models/coordinate';
 import { watchedMarkers } from '../../../core/map/markerFeed';
 import { useContainer, useWatch } from '../../../core/state';
-import { mapProvider } from '../../home/providers/mapNotifier';
+import { mapProvider } from '../../../core/providers/mapNotifier';
 import {
   driverTrackingProvider,
   TrackingPhase,

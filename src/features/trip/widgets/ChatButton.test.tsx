@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SocketHandler } from '../../../core/services/socketService';
 import { renderScreen } from '../../../test/renderScreen';
-import { CHAT_MESSAGE_EVENT, ChatNotifier, chatProvider } from '../providers/chatNotifier';
-import type { ChatSocket } from '../providers/chatSocket';
-import { FakeChatApi } from '../providers/fakeChatApi';
+import { CHAT_MESSAGE_EVENT, ChatNotifier, chatProvider } from '../../chat/providers/chatNotifier';
+import type { ChatSocket } from '../../chat/providers/chatSocket';
+import { FakeChatApi } from '../../chat/providers/fakeChatApi';
 import { ChatButton } from './DriverCard';
 
 const hidden = { includeHiddenElements: true };

@@ -10,7 +10,7 @@ import type { SnackbarController } from '../../../core/widgets/useSnackbar';
 import { CallButton } from '../../call/widgets/CallButton';
 import { urlLauncherProvider } from '../../support/providers/supportLinks';
 import type { ActiveTrip } from '../providers/activeTrip';
-import { chatProvider } from '../providers/chatNotifier';
+import { chatProvider } from '../../chat/providers/chatNotifier';
 import {
   driverTrackingProvider,
   type DriverTrackingState,

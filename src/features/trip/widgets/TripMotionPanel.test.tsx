@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../../core/models/user';
 import { Container, ProviderScope } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { ActiveTrip } from '../providers/activeTrip';
 import {
   DriverTrackingNotifier,

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import type { User } from '../../../core/models/user';
 import { Container, ProviderScope } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../../core/providers/authNotifier';
 import { ActiveTrip } from '../providers/activeTrip';
 import {
   DriverTrackingNotifier,

@@ -1,9 +1,9 @@
-import { ApiClient } from '../../../core/api/apiClient';
-import { ApiFailure } from '../../../core/api/apiFailure';
-import { User } from '../../../core/models/user';
-import { PushService } from '../../../core/services/pushService';
-import { SocketService } from '../../../core/services/socketService';
-import { Notifier, notifierProvider } from '../../../core/state';
+import { ApiClient } from '../api/apiClient';
+import { ApiFailure } from '../api/apiFailure';
+import { User } from '../models/user';
+import { PushService } from '../services/pushService';
+import { SocketService } from '../services/socketService';
+import { Notifier, notifierProvider } from '../state';
 
 /** The outside operations of the sign-in session; tests replace any of them. */
 export interface AuthDeps {

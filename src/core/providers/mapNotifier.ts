@@ -1,7 +1,7 @@
-import { MAP_FALLBACK_POINT, type LatLng } from '../../../core/models/coordinate';
-import { LocationService } from '../../../core/services/locationService';
-import { notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
+import { MAP_FALLBACK_POINT, type LatLng } from '../models/coordinate';
+import { LocationService } from '../services/locationService';
+import { notifierProvider } from '../state/container';
+import { Notifier } from '../state/notifier';
 
 export enum LocationStatus {
   resolving = 'resolving',

@@ -1,9 +1,9 @@
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../core/theme/colors';
-import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
-import { BottomSheet } from '../../../core/widgets/BottomSheet';
+import { colors } from '../theme/colors';
+import { AppIcon, type IconName } from './AppIcon';
+import { BottomSheet } from './BottomSheet';
 
 export interface SheetEntry {
   readonly label: string;

@@ -1,8 +1,8 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../../../core/api/apiClient';
-import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { startLoopbackServer } from '../../../test/loopbackServer';
+import { ApiClient } from '../api/apiClient';
+import { ApiFailure } from '../api/apiFailure';
+import { FakeSecureStorage } from '../platform/fakeStorage';
+import { startLoopbackServer } from '../../test/loopbackServer';
 import { AuthNotifier, type AuthDeps } from './authNotifier';
 
 const rider = {

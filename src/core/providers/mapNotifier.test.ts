@@ -1,4 +1,4 @@
-import { MAP_FALLBACK_POINT, type LatLng } from '../../../core/models/coordinate';
+import { MAP_FALLBACK_POINT, type LatLng } from '../models/coordinate';
 import { LocationStatus, LocationStatusNotifier, MapNotifier } from './mapNotifier';
 
 const LAGOS: LatLng = { latitude: 6.45, longitude: 3.39 };
