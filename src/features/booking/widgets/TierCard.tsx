@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatNaira } from '../../../core/models/money';
@@ -22,12 +22,18 @@ const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 /** One vehicle tier: filled brand blue when chosen; the change animates over 200 ms. */
 export function TierCard({ tier, fare, durationMins, selected, onTap, comingSoon }: TierCardProps) {
   const [shade] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownAs = useRef(selected);
   useEffect(() => {
-    Animated.timing(shade, {
+    // Drawn at its value on the first frame; only a change of choice animates.
+    if (shownAs.current === selected) return;
+    shownAs.current = selected;
+    const animation = Animated.timing(shade, {
       toValue: selected ? 1 : 0,
       duration: 200,
       useNativeDriver: false,
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [selected, shade]);
   const backgroundColor = shade.interpolate({
     inputRange: [0, 1],
