@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
@@ -131,5 +131,17 @@ describe('ProfileScreen', () => {
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     // No arguments: the default ends the server session too.
     expect(auth.signOut).toHaveBeenCalledWith();
+  });
+
+  it('keeps "Delete my account" in a section of its own, apart from "Sign out"', async () => {
+    await setUp().render();
+    const zone = screen.getByTestId('profile-danger-zone');
+    const signOut = screen.getByTestId('profile-sign-out');
+    expect(within(zone).getByRole('button', { name: 'Delete my account' })).toBeTruthy();
+    expect(within(zone).queryByTestId('profile-sign-out')).toBeNull();
+    // Sign out comes first; deletion is further down, under its own heading.
+    const order = screen.getAllByTestId(/^profile-(sign-out|danger-zone)$/);
+    expect(order).toEqual([signOut, zone]);
+    expect(within(zone).getByRole('header')).toHaveTextContent('Account deletion');
   });
 });

@@ -133,7 +133,6 @@ export function ProfileScreen() {
           />
           <View style={styles.bottom}>
             <TripPointsTile />
-            <DeleteAccountTile />
             <TextButton
               label="Sign out"
               testID="profile-sign-out"
@@ -141,6 +140,13 @@ export function ProfileScreen() {
               onPress={() => void auth.signOut()}
               style={styles.signOut}
             />
+            {/* Deletion stands apart, well below "Sign out", so neither is pressed for the other. */}
+            <View style={styles.danger} testID="profile-danger-zone">
+              <Text style={styles.dangerTitle} accessibilityRole="header">
+                Account deletion
+              </Text>
+              <DeleteAccountTile />
+            </View>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -176,4 +182,13 @@ const styles = StyleSheet.create({
   save: { marginTop: 28 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', marginTop: 32, alignItems: 'center' },
   signOut: { marginTop: 8 },
+  danger: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginTop: 40,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  dangerTitle: { fontSize: 13, fontWeight: '600', color: colors.textSecondary },
 });
