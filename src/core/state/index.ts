@@ -1,3 +1,4 @@
 export * from './container';
 export * from './hooks';
 export * from './notifier';
+export * from './screenHolder';

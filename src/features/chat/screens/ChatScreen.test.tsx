@@ -9,13 +9,12 @@ import { voicePlayerProvider, voiceRecorderProvider } from '../providers/voiceNo
 import { chatTime } from '../widgets/ChatBubble';
 import {
   CANNOT_PLAY,
-  CHAT_CLOSED_TEXT,
-  ChatScreen,
   MICROPHONE_REFUSED,
   NOTHING_RECORDED,
   RECORDER_BROKEN,
   TOO_SHORT,
-} from './ChatScreen';
+} from '../providers/chatScreenNotifier';
+import { CHAT_CLOSED_TEXT, ChatScreen } from './ChatScreen';
 
 // The API address relative voice links resolve against.
 jest.mock('../../../core/config/serverConfig', () => ({

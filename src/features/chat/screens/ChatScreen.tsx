@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,280 +13,59 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../../../core/models/chatMessage';
 import { useRouteArg, useRouter } from '../../../core/providers/router';
-import { useContainer, useNotifier, useWatch } from '../../../core/state';
+import { useContainer, useHolderState, useScreenHolder, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { chatProvider } from '../providers/chatNotifier';
+import { ChatScreenNotifier, isPlaying, MAX_VOICE_SECONDS } from '../providers/chatScreenNotifier';
 import {
   formatVoiceSeconds,
-  playableVoiceUrl,
   voicePlayerProvider,
   voiceRecorderProvider,
 } from '../providers/voiceNotes';
 import { ChatBubble } from '../widgets/ChatBubble';
 
 export const QUICK_REPLIES = ['Where are you?', "I'm coming", 'Please wait'] as const;
-export const MAX_VOICE_SECONDS = 60;
 export const MAX_MESSAGE_CHARS = 500;
-
 export const CHAT_CLOSED_TEXT = 'This chat is closed — the trip has ended.';
-export const MICROPHONE_REFUSED =
-  'Movara cannot use your microphone. To send a voice note, allow the microphone for Movara in your phone settings.';
-export const RECORDER_BROKEN =
-  'Voice notes are not working on this phone right now. You can still type a message.';
-export const NOTHING_RECORDED = 'Nothing was recorded. Try again.';
-export const TOO_SHORT = 'That voice note was too short. Try again.';
-export const CANNOT_PLAY =
-  'This voice note could not be played. Check your connection and try again.';
-
-/** Runs the promise and forgets it, failures included. */
-function quietly(work: () => Promise<unknown>): void {
-  try {
-    work().catch(() => {});
-  } catch {
-    // A recorder that throws before its promise: nothing to report.
-  }
-}
 
 /**
  * The conversation with the driver of the current trip ("/chat", the trip id as argument):
- * messages, quick replies, typing, voice notes of up to a minute and their playback.
+ * messages, quick replies, typing, voice notes of up to a minute and their playback. The
+ * screen's rules live in `ChatScreenNotifier`, one per showing; the screen keeps the list's
+ * scrolling and the snack bar.
  */
 export function ChatScreen() {
   const router = useRouter();
   const tripArg = useRouteArg();
   const container = useContainer();
-  const chat = useNotifier(chatProvider);
   const state = useWatch(chatProvider);
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
-
-  // Taken once, like the holder.
-  const [recorder] = useState(() => container.read(voiceRecorderProvider));
-  const [player] = useState(() => container.read(voicePlayerProvider));
-
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [recording, setRecording] = useState(false);
-  const [recordedSeconds, setRecordedSeconds] = useState(0);
-  const [uploadingVoice, setUploadingVoice] = useState(false);
-  const [playback, setPlayback] = useState<{ id: string | null; paused: boolean }>({
-    id: null,
-    paused: false,
-  });
-
-  // What async steps read: the latest values, not those of the render that started them.
-  const shown = useRef(true);
-  const sendingRef = useRef(false);
-  const recordingRef = useRef(false);
-  const uploadingRef = useRef(false);
-  const secondsRef = useRef(0);
-  const recordTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const playingId = useRef<string | null>(null);
-  const paused = useRef(false);
-  const startingPlayback = useRef(false);
-  const playGeneration = useRef(0);
   const list = useRef<FlatList<ChatMessage>>(null);
-  const showError = useRef(snackbar.showError);
+  const { showError } = snackbar;
 
-  const setPlaying = useCallback((id: string | null, isPaused: boolean) => {
-    playingId.current = id;
-    paused.current = isPaused;
-    if (shown.current) setPlayback({ id, paused: isPaused });
-  }, []);
+  const screen = useScreenHolder(
+    () =>
+      new ChatScreenNotifier({
+        chat: container.notifier(chatProvider),
+        recorder: container.read(voiceRecorderProvider),
+        player: container.read(voicePlayerProvider),
+        tripId: tripArg ?? null,
+        view: {
+          showError,
+          scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
+        },
+      }),
+  );
+  const s = useHolderState(screen);
 
-  const stopTimer = () => {
-    if (recordTimer.current !== null) clearInterval(recordTimer.current);
-    recordTimer.current = null;
-  };
-
-  const scrollToEnd = useCallback(() => {
-    list.current?.scrollToEnd({ animated: true });
-  }, []);
-
-  // Opening and closing.
-  useEffect(() => {
-    shown.current = true;
-    const off = player.onFinished(() => {
-      if (shown.current) setPlaying(null, false);
-    });
-    const tripId = tripArg ?? chat.state.tripId;
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        if (tripId) await chat.attachTrip(tripId);
-        if (shown.current) chat.enterScreen();
-      })();
-    });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-      chat.leaveScreen();
-      stopTimer();
-      if (recordingRef.current) {
-        recordingRef.current = false;
-        quietly(() => recorder.cancel());
-      }
-      if (playingId.current !== null) quietly(() => player.stop());
-      off();
-    };
-  }, [chat, player, recorder, tripArg, setPlaying]);
-
-  const cancelRecording = useCallback(() => {
-    stopTimer();
-    recordingRef.current = false;
-    setRecording(false);
-    quietly(() => recorder.cancel());
-  }, [recorder]);
-
-  // The chat closing (the trip ended) ends a recording in progress.
-  useEffect(() => {
-    if (!state.chatOpen && recordingRef.current) cancelRecording();
-  }, [state.chatOpen, cancelRecording]);
-
-  const send = async (given?: string) => {
-    const fromField = given === undefined;
-    const body = (given ?? text).trim();
-    if (body === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const problem = await chat.send(body);
-    sendingRef.current = false;
-    if (!shown.current) return;
-    setSending(false);
-    if (problem !== null) showError.current(problem);
-    else if (fromField) setText('');
-    scrollToEnd();
-  };
-
-  const stopPlayback = async () => {
-    if (playingId.current === null) return;
-    playGeneration.current += 1;
-    startingPlayback.current = false;
-    await player.stop();
-    if (shown.current) setPlaying(null, false);
-  };
-
-  const finishRecording = async () => {
-    if (!recordingRef.current) return;
-    stopTimer();
-    const seconds = secondsRef.current;
-    recordingRef.current = false;
-    uploadingRef.current = true;
-    setRecording(false);
-    setUploadingVoice(true);
-    let path: string | null = null;
-    try {
-      path = await recorder.stop();
-    } catch {
-      path = null;
-    }
-    let problem: string | null;
-    if (path === null) problem = NOTHING_RECORDED;
-    else if (seconds === 0) problem = TOO_SHORT;
-    else problem = await chat.sendVoice(path);
-    if (path !== null) await recorder.discard(path);
-    uploadingRef.current = false;
-    if (!shown.current) return;
-    setUploadingVoice(false);
-    if (problem !== null) showError.current(problem);
-    scrollToEnd();
-  };
-  const finishRef = useRef(finishRecording);
-
-  const startRecording = async () => {
-    if (recordingRef.current || uploadingRef.current) return;
-    let allowed: boolean;
-    try {
-      allowed = await recorder.requestPermission();
-      if (!allowed) {
-        if (shown.current) showError.current(MICROPHONE_REFUSED);
-        return;
-      }
-      await stopPlayback();
-      await recorder.start();
-    } catch {
-      if (shown.current) showError.current(RECORDER_BROKEN);
-      return;
-    }
-    if (!shown.current) {
-      quietly(() => recorder.cancel());
-      return;
-    }
-    if (!chat.state.chatOpen) {
-      // Closed while the recorder was starting: nothing may be sent any more.
-      quietly(() => recorder.cancel());
-      return;
-    }
-    recordingRef.current = true;
-    secondsRef.current = 0;
-    setRecordedSeconds(0);
-    setRecording(true);
-    stopTimer();
-    recordTimer.current = setInterval(() => {
-      secondsRef.current += 1;
-      setRecordedSeconds(secondsRef.current);
-      if (secondsRef.current >= MAX_VOICE_SECONDS) void finishRef.current();
-    }, 1000);
-  };
-
-  const playFromServer = async (message: ChatMessage, generation: number) => {
-    if (message.voiceUrl !== null) {
-      try {
-        await player.play(playableVoiceUrl(message.voiceUrl));
-        return;
-      } catch {
-        // The stored link may have expired: ask the server for the current one.
-      }
-    }
-    const link = await chat.freshVoiceUrl(message.id);
-    if (!shown.current || generation !== playGeneration.current) return;
-    if (link === null) throw new Error('no link for this voice note');
-    await player.play(playableVoiceUrl(link));
-  };
-
-  const togglePlay = async (message: ChatMessage) => {
-    if (startingPlayback.current && playingId.current === message.id) return;
-    let generation = playGeneration.current;
-    try {
-      if (playingId.current === message.id) {
-        if (paused.current) await player.resume();
-        else await player.pause();
-        setPlaying(message.id, !paused.current);
-        return;
-      }
-      generation = ++playGeneration.current;
-      startingPlayback.current = true;
-      if (playingId.current !== null) await player.stop();
-      if (!shown.current || generation !== playGeneration.current) return;
-      setPlaying(message.id, false);
-      await playFromServer(message, generation);
-      if (generation !== playGeneration.current) return;
-      startingPlayback.current = false;
-    } catch {
-      if (!shown.current || generation !== playGeneration.current) return;
-      startingPlayback.current = false;
-      setPlaying(null, false);
-      showError.current(CANNOT_PLAY);
-    }
-  };
-  const toggleRef = useRef(togglePlay);
-  // Timers and memoised bubbles call the latest closures.
-  useEffect(() => {
-    showError.current = snackbar.showError;
-    finishRef.current = finishRecording;
-    toggleRef.current = togglePlay;
-  });
-  const onTogglePlay = useCallback((m: ChatMessage) => void toggleRef.current(m), []);
-
+  const onTogglePlay = useCallback((m: ChatMessage) => void screen.togglePlay(m), [screen]);
   const renderItem: ListRenderItem<ChatMessage> = ({ item }) => (
-    <ChatBubble
-      message={item}
-      playing={playback.id === item.id && !playback.paused}
-      onTogglePlay={onTogglePlay}
-    />
+    <ChatBubble message={item} playing={isPlaying(s, item.id)} onTogglePlay={onTogglePlay} />
   );
 
   return (
@@ -306,13 +85,13 @@ export function ChatScreen() {
         data={state.messages as ChatMessage[]}
         keyExtractor={(m, i) => (m.id === '' ? `index-${i}` : m.id)}
         renderItem={renderItem}
-        extraData={playback}
+        extraData={s}
         testID="chat-messages"
       />
-      {state.chatOpen && recording ? (
+      {state.chatOpen && s.recording ? (
         <View style={styles.recordBar} testID="chat-recording">
           <Pressable
-            onPress={cancelRecording}
+            onPress={() => screen.cancelRecording()}
             accessibilityRole="button"
             testID="chat_voice_cancel"
             style={styles.cancel}
@@ -322,11 +101,11 @@ export function ChatScreen() {
           <View style={styles.timerBox}>
             <View style={styles.redDot} />
             <Text style={styles.timer} testID="chat_voice_timer">
-              {`${formatVoiceSeconds(recordedSeconds)} / ${formatVoiceSeconds(MAX_VOICE_SECONDS)}`}
+              {`${formatVoiceSeconds(s.recordedSeconds)} / ${formatVoiceSeconds(MAX_VOICE_SECONDS)}`}
             </Text>
           </View>
           <Pressable
-            onPress={() => void finishRecording()}
+            onPress={() => void screen.finishRecording()}
             accessibilityRole="button"
             accessibilityLabel="Send voice note"
             testID="chat_voice_send"
@@ -336,13 +115,13 @@ export function ChatScreen() {
           </Pressable>
         </View>
       ) : null}
-      {state.chatOpen && !recording ? (
+      {state.chatOpen && !s.recording ? (
         <View style={styles.composer}>
           <View style={styles.quickRow}>
             {QUICK_REPLIES.map((reply, i) => (
               <Pressable
                 key={reply}
-                onPress={() => void send(reply)}
+                onPress={() => void screen.send(reply)}
                 accessibilityRole="button"
                 testID={`chat-quick-${i}`}
                 style={({ pressed }) => [styles.chip, pressed ? styles.chipPressed : null]}
@@ -354,42 +133,42 @@ export function ChatScreen() {
           <View style={styles.inputRow}>
             <TextInput
               style={styles.input}
-              value={text}
-              onChangeText={setText}
+              value={s.draft}
+              onChangeText={(text) => screen.setDraft(text)}
               placeholder="Type a message…"
               placeholderTextColor={colors.textSecondary}
               maxLength={MAX_MESSAGE_CHARS}
               returnKeyType="send"
               submitBehavior="submit"
-              onSubmitEditing={() => void send()}
+              onSubmitEditing={() => void screen.send()}
               accessibilityLabel="Message"
               testID="chat-input"
             />
             <Pressable
-              onPress={() => void startRecording()}
-              disabled={uploadingVoice}
+              onPress={() => void screen.startRecording()}
+              disabled={s.uploadingVoice}
               accessibilityRole="button"
               accessibilityLabel="Record a voice note"
-              accessibilityState={{ disabled: uploadingVoice, busy: uploadingVoice }}
+              accessibilityState={{ disabled: s.uploadingVoice, busy: s.uploadingVoice }}
               testID="chat_voice_mic"
               style={styles.iconButton}
             >
-              {uploadingVoice ? (
+              {s.uploadingVoice ? (
                 <ActivityIndicator size="small" color={colors.primary} />
               ) : (
                 <AppIcon name="microphone" size={24} color={colors.primary} />
               )}
             </Pressable>
             <Pressable
-              onPress={() => void send()}
-              disabled={sending}
+              onPress={() => void screen.send()}
+              disabled={s.sending}
               accessibilityRole="button"
               accessibilityLabel="Send"
-              accessibilityState={{ disabled: sending, busy: sending }}
+              accessibilityState={{ disabled: s.sending, busy: s.sending }}
               testID="chat-send"
               style={styles.roundButton}
             >
-              {sending ? (
+              {s.sending ? (
                 <ActivityIndicator size="small" color={colors.surface} />
               ) : (
                 <AppIcon name="send" size={20} color={colors.surface} />

@@ -1,26 +1,26 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatNaira } from '../../../core/models/money';
 import { randomUuidV4, type UuidSource } from '../../../core/platform/secureRandom';
-import {
-  compareDays,
-  dayOf,
-  type CalendarDay,
-  type ClockTime,
-  type DateTimePickers,
-} from '../../../core/platform/pickerTypes';
+import type { CalendarDay, ClockTime, DateTimePickers } from '../../../core/platform/pickerTypes';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
-import { useNotifier, useWatch } from '../../../core/state';
+import { useContainer, useHolderState, useScreenHolder, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
-import { useMounted } from '../../../core/widgets/useMounted';
-import { bookingProvider, DEFAULT_TIER } from '../../booking/providers/bookingNotifier';
+import { bookingProvider } from '../../booking/providers/bookingNotifier';
 import { dateTimePickersProvider } from '../providers/pickers';
+import {
+  fareEstimate,
+  ScheduleBody,
+  scheduleBody,
+  ScheduleRideNotifier,
+  windowProblem,
+} from '../providers/scheduleRideNotifier';
 import { scheduledRidesProvider } from '../providers/scheduledRidesNotifier';
 import { PickerDialog, type PickerAsk } from '../widgets/PickerDialog';
 import {
@@ -42,151 +42,45 @@ import {
   windowText,
 } from './scheduleMessages';
 
-/** How often the window is checked again while the screen stays open. */
-const RECHECK_MS = 30_000;
-
 /**
- * Picks the day and time of the booking being put together and books it in advance. The
- * idempotency key belongs to one choice: submitting the same choice again (after a failure or a
- * lost answer) sends the same key, and every new choice gets a new one.
+ * Picks the day and time of the booking being put together and books it in advance. The rules
+ * live in `ScheduleRideNotifier`, one per showing (a new key and no choice each time the screen
+ * opens); the screen draws its state and, on the web, the picker dialog.
  */
 export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSource } = {}) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const isMounted = useMounted();
   const isTop = useIsTopScreen();
-  const booking = useWatch(bookingProvider);
-  const bookingNotifier = useNotifier(bookingProvider);
-  useWatch(scheduledRidesProvider);
-  const rides = useNotifier(scheduledRidesProvider);
+  const container = useContainer();
   const systemPickers = useWatch(dateTimePickersProvider);
-
-  const [selected, setSelected] = useState<Date | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [limitsChecked, setLimitsChecked] = useState(false);
-  const [serverError, setServerError] = useState<string | null>(null);
-  const key = useRef<string | null>(null);
   const [ask, setAsk] = useState<PickerAsk | null>(null);
-  const [, setTick] = useState(0);
 
-  const limits = rides.visible.limits;
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void rides.loadLimits().then(() => {
-        if (isMounted()) setLimitsChecked(true);
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [rides, isMounted]);
+  const schedule = useScreenHolder(
+    () =>
+      new ScheduleRideNotifier({
+        booking: container.notifier(bookingProvider),
+        rides: container.notifier(scheduledRidesProvider),
+        // On the web the screen draws the dialog; on Android the system's pickers open.
+        pickers: systemPickers ?? dialogPickers(setAsk),
+        router,
+        newKey,
+      }),
+  );
+  const s = useHolderState(schedule);
 
   // A choice can become too early while the screen stays open: look again now and then.
-  useEffect(() => {
-    if (!isTop) return;
-    const timer = setInterval(() => setTick((t) => t + 1), RECHECK_MS);
-    return () => clearInterval(timer);
-  }, [isTop]);
+  useEffect(() => (isTop ? schedule.keepTime() : undefined), [isTop, schedule]);
 
-  const now = new Date();
-  const showForm =
-    limits.available &&
-    booking.pickup !== null &&
-    booking.dropoff !== null &&
-    booking.readyStops.length === 0 &&
-    !booking.hasEmptyStop;
-  // The first build of the form preselects the default time.
-  const chosen = selected ?? (showForm ? limits.defaultSelection(now) : null);
-  // Kept from then on, so the default does not move while the screen stays open.
-  if (selected === null && chosen !== null) setSelected(chosen);
-
-  const choose = (time: Date) => {
-    if (selected !== null && selected.getTime() === time.getTime()) return;
-    setSelected(time);
-    setServerError(null);
-    key.current = newKey();
-  };
-  const currentKey = () => (key.current ??= newKey());
-
-  // On the web the screen draws the dialog; on Android the system's pickers open.
-  const pickers: DateTimePickers = systemPickers ?? {
-    pickDate: (request) =>
-      new Promise<CalendarDay | null>((resolve) =>
-        setAsk({ kind: 'date', request, done: (d) => (setAsk(null), resolve(d)) }),
-      ),
-    pickTime: (request) =>
-      new Promise<ClockTime | null>((resolve) =>
-        setAsk({ kind: 'time', request, done: (t) => (setAsk(null), resolve(t)) }),
-      ),
-  };
-
-  const pickDate = async (current: Date) => {
-    const at = new Date();
-    const first = dayOf(limits.earliestSelectable(at));
-    const last = dayOf(limits.latestSelectable(at));
-    let initial = dayOf(current);
-    if (compareDays(initial, first) < 0) initial = first;
-    if (compareDays(initial, last) > 0) initial = last;
-    const day = await pickers
-      .pickDate({ initial, first, last, helpText: PICKUP_DATE_HELP })
-      .catch(() => null);
-    if (day === null || !isMounted()) return;
-    choose(new Date(day.year, day.month - 1, day.day, current.getHours(), current.getMinutes()));
-  };
-
-  const pickTime = async (current: Date) => {
-    const time = await pickers
-      .pickTime({
-        initial: { hour: current.getHours(), minute: current.getMinutes() },
-        helpText: PICKUP_TIME_HELP,
-      })
-      .catch(() => null);
-    if (time === null || !isMounted()) return;
-    choose(
-      new Date(
-        current.getFullYear(),
-        current.getMonth(),
-        current.getDate(),
-        time.hour,
-        time.minute,
-      ),
-    );
-  };
-
-  const submit = async (time: Date) => {
-    const { pickup, dropoff } = bookingNotifier.state;
-    if (submitting || pickup === null || dropoff === null) return;
-    setSubmitting(true);
-    setServerError(null);
-    const message = await rides.create({
-      pickupAddress: pickup.address,
-      pickupLat: pickup.latLng.latitude,
-      pickupLng: pickup.latLng.longitude,
-      dropoffAddress: dropoff.address,
-      dropoffLat: dropoff.latLng.latitude,
-      dropoffLng: dropoff.latLng.longitude,
-      vehicleTier: bookingNotifier.state.selectedTier ?? DEFAULT_TIER,
-      scheduledFor: time,
-      idempotencyKey: currentKey(),
-    });
-    if (!isMounted()) return;
-    if (message === null) {
-      bookingNotifier.reset();
-      router.go('/home');
-      router.push('/scheduled-rides');
-      return;
-    }
-    setSubmitting(false);
-    setServerError(message);
-  };
-
-  let body: ReactNode;
-  if (!limits.available && !limitsChecked) {
+  const { limits, booking, selected: chosen, submitting, serverError, now } = s;
+  const kind = scheduleBody(s);
+  let body: ReactNode = null;
+  if (kind === ScheduleBody.loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} testID="schedule-loading" />
       </View>
     );
-  } else if (!limits.available) {
+  } else if (kind === ScheduleBody.unavailable) {
     body = (
       <Notice
         testID="schedule-unavailable"
@@ -194,17 +88,15 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
         text={limits.unavailableMessage}
       />
     );
-  } else if (booking.pickup === null || booking.dropoff === null) {
+  } else if (kind === ScheduleBody.needsRoute) {
     body = (
       <Notice testID="schedule-needs-route" title={NEEDS_ROUTE_TITLE} text={NEEDS_ROUTE_TEXT} />
     );
-  } else if (booking.readyStops.length > 0 || booking.hasEmptyStop) {
+  } else if (kind === ScheduleBody.noStops) {
     body = <Notice testID="schedule-no-stops" title={NO_STOPS_TITLE} text={NO_STOPS_TEXT} />;
-  } else if (chosen !== null) {
-    const problem = limits.windowProblem(chosen, now);
-    const tier = booking.selectedTier ?? DEFAULT_TIER;
-    const fares = booking.estimate?.fares;
-    const fare = fares !== undefined && Object.hasOwn(fares, tier) ? fares[tier] : null;
+  } else if (chosen !== null && booking.pickup !== null && booking.dropoff !== null) {
+    const problem = windowProblem(s);
+    const fare = fareEstimate(s);
     body = (
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
@@ -228,7 +120,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
             label={dateLabel(chosen)}
             hint={PICKUP_DATE_HELP}
             disabled={submitting}
-            onPress={() => void pickDate(chosen)}
+            onPress={() => void schedule.pickDate()}
             testID="schedule-pick-date"
           />
           <PickerButton
@@ -236,7 +128,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
             label={clockLabel(chosen)}
             hint={PICKUP_TIME_HELP}
             disabled={submitting}
-            onPress={() => void pickTime(chosen)}
+            onPress={() => void schedule.pickTime()}
             testID="schedule-pick-time"
           />
         </View>
@@ -279,7 +171,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
         <PrimaryButton
           label={submitting ? SUBMITTING : SUBMIT}
           disabled={submitting || problem !== null}
-          onPress={() => void submit(chosen)}
+          onPress={() => void schedule.submit()}
           testID="schedule-submit"
         />
       </ScrollView>
@@ -293,6 +185,20 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
       {ask !== null ? <PickerDialog ask={ask} /> : null}
     </View>
   );
+}
+
+/** Pickers drawn by the screen itself: each pick shows the dialog until the rider answers. */
+function dialogPickers(setAsk: (ask: PickerAsk | null) => void): DateTimePickers {
+  return {
+    pickDate: (request) =>
+      new Promise<CalendarDay | null>((resolve) =>
+        setAsk({ kind: 'date', request, done: (d) => (setAsk(null), resolve(d)) }),
+      ),
+    pickTime: (request) =>
+      new Promise<ClockTime | null>((resolve) =>
+        setAsk({ kind: 'time', request, done: (t) => (setAsk(null), resolve(t)) }),
+      ),
+  };
 }
 
 function PickerButton({
