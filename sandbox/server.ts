@@ -31,11 +31,14 @@ import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
 import { rewardsModule } from './modules/rewards';
 import { ridersModule } from './modules/riders';
+import { safetyModule } from './modules/safety';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
 import { shareModule } from './modules/share';
 import { tripContactModule } from './modules/tripContact';
 import { tripMotionModule } from './modules/tripMotion';
+import { tripControlModule } from './modules/tripControl';
+import { tripRequestModule } from './modules/tripRequest';
 import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
@@ -49,7 +52,10 @@ export const modules: readonly SandboxModule[] = [
   placesModule,
   savedPlacesModule,
   pricingModule,
+  tripRequestModule,
   tripsModule,
+  tripControlModule,
+  safetyModule,
   chatModule,
   callsModule,
   rewardsModule,

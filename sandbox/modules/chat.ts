@@ -10,7 +10,8 @@ import {
   optionalString,
   requiredString,
 } from '../lib/validate';
-import { ACTIVE_STATUSES, onTripChange, riderTrip, scaledMs, tripById, type Trip } from './trips';
+import { onTripChange, scaledMs } from './tripLifecycle';
+import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './tripModel';
 
 /**
  * The in-trip chat: messages per trip, voice notes uploaded as multipart "audio" and served

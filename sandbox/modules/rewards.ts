@@ -1,6 +1,7 @@
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, conflict, HttpError, notFound } from '../lib/errors';
+import { cutConnection } from '../lib/faults';
 import { optionalRider, requiredRider } from '../lib/targets';
 import {
   objectBody,
@@ -10,7 +11,8 @@ import {
   queryParam,
   type Fields,
 } from '../lib/validate';
-import { onTripChange, riderTrip, tripById, type Trip } from './trips';
+import { onTripChange } from './tripLifecycle';
+import { riderTrip, tripById, type Trip } from './tripModel';
 
 /**
  * Trip points and trip ratings.
@@ -448,9 +450,7 @@ export const rewardsModule: SandboxModule = {
         }
         if (switched?.outcome === 'lose') {
           ctx.log(`[rewards] the apply answer for ${trip.id} is lost on the way (control API)`);
-          reply.hijack();
-          request.raw.socket.destroy();
-          return reply;
+          return cutConnection(request, reply);
         }
         const fareKobo = fareKoboOf(trip);
         return { tripId: trip.id, appliedKobo: kobo, collectKobo: fareKobo - kobo };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../lib/errors';
+import { cutConnection } from '../lib/faults';
 import { optionalRider, requiredRider } from '../lib/targets';
 import {
   objectBody,
@@ -13,10 +14,9 @@ import {
   requiredString,
   type Fields,
 } from '../lib/validate';
-import { bookingPausedRefusal } from './account';
 import type { Point } from './coverage';
-import { idempotencyKey, MAX_ADDRESS_LENGTH, readRoute, readTier, sameRoute } from './pricing';
-import { requestTripFor } from './trips';
+import { readBooking, sameRoute } from './bookingInput';
+import { requestTripFor } from './tripLifecycle';
 
 /**
  * Rides booked in advance. The rider sends the pickup time as local wall time with its UTC
@@ -255,13 +255,6 @@ export function rideJson(ride: ScheduledRideRecord) {
   };
 }
 
-function readAddress(fields: Fields, key: string): string {
-  return requiredString(fields, key, {
-    max: MAX_ADDRESS_LENGTH,
-    message: `Give "${key}", the place's name.`,
-  });
-}
-
 function ridesOf(ctx: SandboxContext, riderId: string): ScheduledRideRecord[] {
   return [...scheduledState(ctx).rides.values()].filter((r) => r.riderId === riderId);
 }
@@ -328,19 +321,12 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.post('/riders/scheduled-rides', async (request, reply) => {
-    const { rider } = authOf(request);
     const state = scheduledState(ctx);
     if (!state.settings.available) {
       throw forbidden(unavailableMessage(state.settings), 'SCHEDULING_UNAVAILABLE');
     }
-    const paused = bookingPausedRefusal(ctx, rider.id);
-    if (paused) throw paused;
-    const key = idempotencyKey(request);
-    const fields = objectBody(request.body);
-    const route = readRoute(fields, 'none');
-    const pickupAddress = readAddress(fields, 'pickupAddress');
-    const dropoffAddress = readAddress(fields, 'dropoffAddress');
-    const vehicleTier = readTier(fields);
+    const booking = readBooking(ctx, request, 'none');
+    const { rider, key, fields, route, pickupAddress, dropoffAddress, vehicleTier } = booking;
     const when = readScheduledFor(fields);
     advanceScheduledRides(ctx);
 
@@ -349,9 +335,7 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       if (state.loseAnswers > 0) {
         state.loseAnswers -= 1;
         ctx.log(`[scheduled] the answer for ${ride.id} is lost on the way (control API)`);
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
+        return cutConnection(request, reply);
       }
       return reply.code(status).send({ schedule: rideJson(ride) });
     };

@@ -1,6 +1,6 @@
 import { connectSocket, startTestSandbox, type TestSandbox } from '../lib/testing';
 import { INACTIVE_TEXT, SHARE_LIFETIME_MS } from './share';
-import { tripById } from './trips';
+import { tripById } from './tripModel';
 
 /** The rider's phone as the store keeps it (international form). */
 const rider = (phone: string) => `+234${phone.slice(1)}`;

@@ -12,7 +12,7 @@ import {
   requiredString,
 } from '../lib/validate';
 import { motionOf } from './tripMotion';
-import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './trips';
+import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './tripModel';
 
 /**
  * Trip sharing: a rider makes a link that lets someone they trust follow the trip without

@@ -4,7 +4,7 @@ import { distanceFromPath, pathLength, pathOf, pointAlong, streetPath } from '..
 import { connectSocket, startTestSandbox, type TestSandbox } from '../lib/testing';
 import { distanceMetres, type Point } from './coverage';
 import { motionOf, setMotionClock, stepMotion } from './tripMotion';
-import { tripById } from './trips';
+import { tripById } from './tripModel';
 
 const ADA = '08031234567';
 const BAYO = '08039876543';

@@ -24,15 +24,8 @@ import {
 import { badRequest, forbidden, notFound } from '../lib/errors';
 import { seededSequence } from '../lib/random';
 import { isPlainObject, objectBody, optionalBoolean, optionalInteger } from '../lib/validate';
-import {
-  ACTIVE_STATUSES,
-  lifecycleSettings,
-  riderTrip,
-  setTripDrive,
-  setTripStatus,
-  tripById,
-  type Trip,
-} from './trips';
+import { lifecycleSettings, setTripDrive, setTripStatus } from './tripLifecycle';
+import { ACTIVE_STATUSES, ownTrip, tripById, tripIdParam, type Trip } from './tripModel';
 
 /** Sandbox time between two fixes of a moving driver. */
 export const FIX_EVERY_MS = 1_000;
@@ -467,22 +460,8 @@ function positionJson(ctx: SandboxContext, trip: Trip) {
   };
 }
 
-const TRIP_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-function tripIdOf(params: unknown): string {
-  const id = isPlainObject(params) && typeof params.id === 'string' ? params.id : '';
-  if (!TRIP_ID.test(id)) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-  return id;
-}
-
-function ownTrip(ctx: SandboxContext, riderId: string, params: unknown): Trip {
-  const trip = riderTrip(ctx, riderId, tripIdOf(params));
-  if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-  return trip;
-}
-
 function drivingMotion(ctx: SandboxContext, params: unknown): Motion {
-  const motion = motionOf(ctx, tripIdOf(params));
+  const motion = motionOf(ctx, tripIdParam(params));
   if (!motion) throw notFound('That trip has no driver on the way.', 'NO_DRIVE');
   return motion;
 }
