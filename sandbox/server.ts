@@ -25,18 +25,23 @@ import { chatModule } from './modules/chat';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
 import { fleetModule } from './modules/fleet';
+import { driverReportsModule } from './modules/driverReports';
 import { historyModule } from './modules/history';
 import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
+import { ratingsModule } from './modules/ratings';
 import { rewardsModule } from './modules/rewards';
 import { ridersModule } from './modules/riders';
 import { safetyModule } from './modules/safety';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
+import { scheduledRidesControlModule } from './modules/scheduledRidesControl';
 import { shareModule } from './modules/share';
 import { tripContactModule } from './modules/tripContact';
 import { tripMotionModule } from './modules/tripMotion';
+import { tripMotionControlModule } from './modules/tripMotionControl';
+import { tripProgressModule } from './modules/tripProgress';
 import { tripControlModule } from './modules/tripControl';
 import { tripRequestModule } from './modules/tripRequest';
 import { tripsModule } from './modules/trips';
@@ -59,11 +64,16 @@ export const modules: readonly SandboxModule[] = [
   chatModule,
   callsModule,
   rewardsModule,
+  ratingsModule,
   shareModule,
   tripContactModule,
   tripMotionModule,
+  tripProgressModule,
+  tripMotionControlModule,
   scheduledRidesModule,
+  scheduledRidesControlModule,
   historyModule,
+  driverReportsModule,
   controlModule,
 ];
 

@@ -235,6 +235,18 @@ export function ownTrip(ctx: SandboxContext, riderId: string, params: unknown): 
   return trip;
 }
 
+/** The rider's trip by id, or a 404 with the area's own text. */
+export function ownTripById(
+  ctx: SandboxContext,
+  riderId: string,
+  tripId: string,
+  message = 'We could not find that trip.',
+): Trip {
+  const trip = riderTrip(ctx, riderId, tripId);
+  if (!trip) throw notFound(message, 'TRIP_NOT_FOUND');
+  return trip;
+}
+
 export function anyTrip(ctx: SandboxContext, params: unknown): Trip {
   const trip = tripById(ctx, tripIdParam(params));
   if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
