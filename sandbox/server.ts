@@ -22,6 +22,7 @@ import { accountModule } from './modules/account';
 import { callsModule } from './modules/calls';
 import { authModule } from './modules/auth';
 import { chatModule } from './modules/chat';
+import { voiceNotesModule } from './modules/voiceNotes';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
 import { fleetModule } from './modules/fleet';
@@ -62,6 +63,7 @@ export const modules: readonly SandboxModule[] = [
   tripControlModule,
   safetyModule,
   chatModule,
+  voiceNotesModule,
   callsModule,
   rewardsModule,
   ratingsModule,
@@ -173,6 +175,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     },
   };
   installErrorHandling(app, logger, routes);
+  // No answer of ours is to be read as another type than the one it says.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
