@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import { installErrorHandling, frameworkOptions, loggableUrl, RouteTable } from './lib/answers';
+import { installCompression } from './lib/compression';
 import { installAuthGuard } from './lib/auth';
 import { systemClock, type Clock } from './lib/clock';
 import {
@@ -148,6 +149,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const io: RiderServer = new Server(app.server, {
     path: '/socket.io',
     serveClient: false,
+    // Tracking frames are small ("driver:location" is under 100 bytes): compress from 32 bytes
+    // on, so that they are compressed at all; each socket keeps its deflate context.
+    perMessageDeflate: settings.socketDeflate ? { threshold: 32 } : false,
     cors: {
       origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
       allowedHeaders: ALLOWED_HEADERS,
@@ -186,6 +190,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   });
+  await installCompression(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
     throwFileSizeLimit: true,
