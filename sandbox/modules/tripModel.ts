@@ -11,16 +11,7 @@ import type { Stop } from './fares';
  * What moves a trip is in tripLifecycle.ts.
  */
 
-export type TripStatus =
-  | 'requesting'
-  | 'matched'
-  | 'driver_en_route'
-  | 'arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled';
-
-export const TRIP_STATUSES: readonly TripStatus[] = [
+export const TRIP_STATUSES = [
   'requesting',
   'matched',
   'driver_en_route',
@@ -28,7 +19,9 @@ export const TRIP_STATUSES: readonly TripStatus[] = [
   'in_progress',
   'completed',
   'cancelled',
-];
+] as const;
+
+export type TripStatus = (typeof TRIP_STATUSES)[number];
 
 /** A driver is on the trip in these, in this order. */
 export const ACTIVE_STATUSES: readonly TripStatus[] = [
