@@ -10,7 +10,7 @@
 import { checkToken } from '../lib/auth';
 import type { Clock } from '../lib/clock';
 import type { RiderSocket, SandboxContext, SandboxModule } from '../lib/context';
-import { type Point } from './coverage';
+import type { Point } from './coverage';
 import { pathLength, pathOf, pointAlong, streetPath, type Path } from '../lib/drive';
 import { seededSequence } from '../lib/random';
 import { isPlainObject } from '../lib/validate';
