@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import { installErrorHandling, frameworkOptions, loggableUrl, RouteTable } from './lib/answers';
+import { installCompression } from './lib/compression';
 import { installAuthGuard } from './lib/auth';
 import { systemClock, type Clock } from './lib/clock';
 import {
@@ -22,20 +23,29 @@ import { accountModule } from './modules/account';
 import { callsModule } from './modules/calls';
 import { authModule } from './modules/auth';
 import { chatModule } from './modules/chat';
+import { voiceNotesModule } from './modules/voiceNotes';
 import { controlModule } from './modules/control';
 import { coverageModule } from './modules/coverage';
 import { fleetModule } from './modules/fleet';
+import { driverReportsModule } from './modules/driverReports';
 import { historyModule } from './modules/history';
 import { placesModule } from './modules/places';
 import { pricingModule } from './modules/pricing';
 import { realtimeModule } from './modules/realtime';
+import { ratingsModule } from './modules/ratings';
 import { rewardsModule } from './modules/rewards';
 import { ridersModule } from './modules/riders';
+import { safetyModule } from './modules/safety';
 import { savedPlacesModule } from './modules/savedPlaces';
 import { scheduledRidesModule } from './modules/scheduledRides';
+import { scheduledRidesControlModule } from './modules/scheduledRidesControl';
 import { shareModule } from './modules/share';
 import { tripContactModule } from './modules/tripContact';
 import { tripMotionModule } from './modules/tripMotion';
+import { tripMotionControlModule } from './modules/tripMotionControl';
+import { tripProgressModule } from './modules/tripProgress';
+import { tripControlModule } from './modules/tripControl';
+import { tripRequestModule } from './modules/tripRequest';
 import { tripsModule } from './modules/trips';
 
 /** Every area of the sandbox. A new area is one more line here. */
@@ -49,15 +59,24 @@ export const modules: readonly SandboxModule[] = [
   placesModule,
   savedPlacesModule,
   pricingModule,
+  tripRequestModule,
   tripsModule,
+  tripControlModule,
+  safetyModule,
   chatModule,
+  voiceNotesModule,
   callsModule,
   rewardsModule,
+  ratingsModule,
   shareModule,
   tripContactModule,
   tripMotionModule,
+  tripProgressModule,
+  tripMotionControlModule,
   scheduledRidesModule,
+  scheduledRidesControlModule,
   historyModule,
+  driverReportsModule,
   controlModule,
 ];
 
@@ -130,6 +149,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const io: RiderServer = new Server(app.server, {
     path: '/socket.io',
     serveClient: false,
+    // Tracking frames are small ("driver:location" is under 100 bytes): compress from 32 bytes
+    // on, so that they are compressed at all; each socket keeps its deflate context.
+    perMessageDeflate: settings.socketDeflate ? { threshold: 32 } : false,
     cors: {
       origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
       allowedHeaders: ALLOWED_HEADERS,
@@ -157,6 +179,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     },
   };
   installErrorHandling(app, logger, routes);
+  // No answer of ours is to be read as another type than the one it says.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || isLocalOrigin(origin)),
@@ -164,6 +190,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   });
+  await installCompression(app);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
     throwFileSizeLimit: true,

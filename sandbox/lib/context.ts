@@ -36,6 +36,8 @@ export interface SandboxSettings {
   turnSecret: string;
   /** How long relay credentials stay valid, in seconds (default 10 minutes). */
   turnTtlSec: number;
+  /** Socket.IO compresses its WebSocket frames (per-message deflate), as a real backend may. */
+  socketDeflate: boolean;
 }
 
 export const defaultSettings: SandboxSettings = {
@@ -54,6 +56,7 @@ export const defaultSettings: SandboxSettings = {
   turnUrls: [],
   turnSecret: 'vivurid-dev-turn-secret',
   turnTtlSec: 600,
+  socketDeflate: true,
 };
 
 /** What a socket carries once its token was accepted (`socket.data`). */

@@ -30,4 +30,5 @@ export const unauthorized = (message: string, code: string) => new HttpError(401
 export const forbidden = (message: string, code?: string) => new HttpError(403, message, code);
 export const notFound = (message: string, code?: string) => new HttpError(404, message, code);
 export const conflict = (message: string, code?: string) => new HttpError(409, message, code);
+export const unprocessable = (message: string, code?: string) => new HttpError(422, message, code);
 export const tooMany = (message: string, code?: string) => new HttpError(429, message, code);

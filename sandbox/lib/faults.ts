@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from './context';
 import { badRequest } from './errors';
@@ -66,6 +66,13 @@ export function parseFault(body: unknown, id: number): Fault {
   };
 }
 
+/** Leaves the request without an answer: the connection is cut, as a lost response is. */
+export function cutConnection(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Requests answered by a fault: their body is sent as given, JSON or not. */
@@ -95,8 +102,7 @@ export function installFaultHook(app: FastifyInstance, ctx: SandboxContext): voi
     ctx.log(`[fault] #${fault.id} hits ${request.method} ${path}`);
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.drop) {
-      reply.hijack();
-      request.raw.socket.destroy();
+      cutConnection(request, reply);
       return;
     }
     if (fault.status !== null) {

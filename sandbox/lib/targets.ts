@@ -2,7 +2,7 @@ import type { SandboxContext } from './context';
 import { badRequest, notFound } from './errors';
 import { normalisePhone } from './phone';
 import type { Rider } from './store';
-import { optionalString, type Fields } from './validate';
+import { optionalString, queryParam, type Fields } from './validate';
 
 /**
  * Control requests name a rider by "riderId" or by "phone" (any accepted form). Answers the
@@ -29,4 +29,17 @@ export function requiredRider(ctx: SandboxContext, fields: Fields): Rider {
   const rider = optionalRider(ctx, fields);
   if (!rider) throw badRequest('Name the rider with "phone" or "riderId".');
   return rider;
+}
+
+/** The rider a control GET names in its query ("phone" or "riderId"), or undefined for all. */
+export function riderInQuery(ctx: SandboxContext, query: unknown): Rider | undefined {
+  return optionalRider(ctx, {
+    phone: queryParam(query, 'phone'),
+    riderId: queryParam(query, 'riderId'),
+  });
+}
+
+/** The records of that rider, or all of them when no rider was named. */
+export function ofRider<T extends { riderId: string }>(records: Iterable<T>, rider?: Rider): T[] {
+  return [...records].filter((r) => !rider || r.riderId === rider.id);
 }

@@ -75,6 +75,16 @@ export function optionalBoolean(fields: Fields, key: string): boolean | undefine
   return raw;
 }
 
+/** A latitude (limit 90) or longitude (limit 180) in degrees; null when absent. */
+export function optionalCoordinate(fields: Fields, key: string, limit: number): number | null {
+  const raw = fields[key];
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'number' || !Number.isFinite(raw) || raw < -limit || raw > limit) {
+    throw badRequest(`"${key}" must be a number from -${limit} to ${limit}.`);
+  }
+  return raw;
+}
+
 /** A query parameter given once (repeated parameters are refused). */
 export function queryParam(query: unknown, key: string): string | undefined {
   if (!isPlainObject(query)) return undefined;

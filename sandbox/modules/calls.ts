@@ -17,7 +17,7 @@ import {
   requiredString,
 } from '../lib/validate';
 import { driverPhonePage } from './driverPhonePage';
-import { riderTrip, tripById } from './trips';
+import { riderTrip, tripById } from './tripModel';
 
 /**
  * In-app voice calls between a rider and the driver of the rider's trip: the call session, the

@@ -1,5 +1,5 @@
 import { connectSocket, nextEvent, startTestSandbox, type TestSandbox } from '../lib/testing';
-import { driverClip, mp4Seconds, sniffAudio, voiceSeconds } from './chat';
+import { driverClip, mp4Seconds, voiceSeconds } from './voiceNotes';
 
 const PHONE = '08035550177';
 
@@ -137,15 +137,21 @@ describe('chat sandbox', () => {
 
   it('stores a voice note, measures it, and serves it back with ranges', async () => {
     const data = mp4(7.4, 2000);
-    const answer = await upload(data);
+    // Declared as the browser's recorder names it; stored as its bytes say.
+    const answer = await upload(data, 'audio', 'audio/webm');
     expect(answer.status).toBe(201);
     expect(answer.body).toMatchObject({ sender_role: 'rider', voice_duration_s: 7 });
     const url = `${sandbox.url}${answer.body.voice_url}`;
 
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
-    expect(whole.headers.get('content-type')).toBe('audio/mp4');
-    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Object.fromEntries(whole.headers)).toMatchObject({
+      'content-type': 'audio/mp4',
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+      'content-disposition': 'inline; filename="voice-note.m4a"',
+      'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+    });
     expect(Buffer.from(await whole.arrayBuffer())).toEqual(data);
 
     const cases: [string, number, string | null, Buffer | null][] = [
@@ -169,13 +175,17 @@ describe('chat sandbox', () => {
     }
   });
 
+  const HTML = Buffer.from('<html><body onload="alert(document.domain)">');
   it.each([
-    ['too large, with a clear 413', mp4(2, 3000), 'audio', 413, /at most 2 KB/],
-    ['not audio', Buffer.from('hello, not a recording'), 'audio', 400, /not a voice recording/],
-    ['under another field', mp4(2), 'file', 400, /"audio"/],
-  ])('refuses a voice note %s', async (_, data, field, status, text) => {
+    ['too large, with a clear 413', mp4(2, 3000), 'audio', 'audio/mp4', 413, /at most 2 KB/],
+    ['not audio', HTML, 'audio', 'audio/mp4', 400, /not a voice recording/],
+    ['a photo', Buffer.from('ffd8ffe0', 'hex'), 'audio', 'audio/mp4', 400, /not a voice/],
+    ['declared as HTML', mp4(2), 'audio', 'text/html', 400, /MP4 \(M4A\), 3GP, WebM or Ogg/],
+    ['declared as SVG', mp4(2), 'audio', 'image/svg+xml', 400, /MP4 \(M4A\)/],
+    ['under another field', mp4(2), 'file', 'audio/mp4', 400, /"audio"/],
+  ])('refuses a voice note %s', async (_, data, field, type, status, text) => {
     await sandbox.request('POST', '/__sandbox/chat/settings', { body: { voiceMaxBytes: 2048 } });
-    const answer = await upload(data, field);
+    const answer = await upload(data, field, type);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(text);
   });
@@ -201,15 +211,5 @@ describe('voice note measuring', () => {
 
   it('reads nothing from a cut-off MP4', () => {
     expect(mp4Seconds(mp4(3).subarray(0, 30))).toBeNull();
-  });
-
-  it.each([
-    [mp4(1), 'audio/mp4'],
-    [Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'audio/webm'],
-    [Buffer.from('OggS\0\0'), 'audio/ogg'],
-    [driverClip(), 'audio/wav'],
-    [Buffer.from('<html>'), null],
-  ])('sniffs %#', (data, type) => {
-    expect(sniffAudio(data)).toBe(type);
   });
 });

@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
-import { badRequest, conflict, HttpError, notFound } from '../lib/errors';
+import { conflict, notFound } from '../lib/errors';
 import {
   objectBody,
   optionalBoolean,
@@ -10,7 +10,9 @@ import {
   optionalString,
   requiredString,
 } from '../lib/validate';
-import { ACTIVE_STATUSES, onTripChange, riderTrip, scaledMs, tripById, type Trip } from './trips';
+import { onTripChange, scaledMs } from './tripLifecycle';
+import { driverClip, readVoice, storeVoiceNote, voicePath } from './voiceNotes';
+import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './tripModel';
 
 /**
  * The in-trip chat: messages per trip, voice notes uploaded as multipart "audio" and served
@@ -33,12 +35,6 @@ export interface ChatRecord {
   voiceId: string | null;
 }
 
-interface VoiceAudio {
-  id: string;
-  data: Buffer;
-  mimetype: string;
-}
-
 export interface ChatSettings {
   /** The simulated driver answers the rider's texts. */
   autoReply: boolean;
@@ -59,11 +55,9 @@ export const DEFAULT_CHAT_SETTINGS: Readonly<ChatSettings> = {
 
 /** Keeps the sandbox's memory bounded however long it runs. */
 const MESSAGES_PER_TRIP = 500;
-const STORED_VOICE_NOTES = 200;
 
 interface ChatState {
   messages: Map<string, ChatRecord[]>;
-  audio: Map<string, VoiceAudio>;
   timers: Set<ReturnType<typeof setTimeout>>;
   replies: number;
   settings: ChatSettings;
@@ -76,7 +70,6 @@ function chatState(ctx: SandboxContext): ChatState {
   if (!state) {
     state = {
       messages: new Map(),
-      audio: new Map(),
       timers: new Set(),
       replies: 0,
       settings: { ...DEFAULT_CHAT_SETTINGS },
@@ -107,8 +100,6 @@ export function isChatOpen(trip: Trip): boolean {
 function messagesOf(ctx: SandboxContext, tripId: string): ChatRecord[] {
   return chatState(ctx).messages.get(tripId) ?? [];
 }
-
-const voicePath = (id: string) => `/api/voice-notes/${id}`;
 
 /** The REST form: snake-case keys, the link as a path under the API. */
 export function messageJson(m: ChatRecord) {
@@ -165,149 +156,6 @@ function add(ctx: SandboxContext, trip: Trip, message: Omit<ChatRecord, 'id' | '
   return record;
 }
 
-function storeAudio(ctx: SandboxContext, data: Buffer, mimetype: string): string {
-  const { audio } = chatState(ctx);
-  const id = ctx.random.hex(16);
-  audio.set(id, { id, data, mimetype });
-  while (audio.size > STORED_VOICE_NOTES) audio.delete(audio.keys().next().value as string);
-  return id;
-}
-
-// ---- measuring a voice note ------------------------------------------------------------------
-
-/** The boxes of an MP4 byte range: [type, start of content, end]. */
-function* boxes(data: Buffer, start: number, end: number): Generator<[string, number, number]> {
-  let at = start;
-  while (at + 8 <= end) {
-    let size = data.readUInt32BE(at);
-    const type = data.toString('latin1', at + 4, at + 8);
-    let header = 8;
-    if (size === 1) {
-      if (at + 16 > end) return;
-      size = Number(data.readBigUInt64BE(at + 8));
-      header = 16;
-    } else if (size === 0) {
-      size = end - at;
-    }
-    if (size < header || at + size > end) return;
-    yield [type, at + header, at + size];
-    at += size;
-  }
-}
-
-function child(data: Buffer, start: number, end: number, type: string) {
-  for (const box of boxes(data, start, end)) if (box[0] === type) return box;
-  return null;
-}
-
-/** Seconds of an MP4 from its movie header, or from its fragments (MediaRecorder writes those). */
-export function mp4Seconds(data: Buffer): number | null {
-  const moov = child(data, 0, data.length, 'moov');
-  if (!moov) return null;
-  const mvhd = child(data, moov[1], moov[2], 'mvhd');
-  if (mvhd && mvhd[2] - mvhd[1] >= 32) {
-    const v1 = data[mvhd[1]] === 1;
-    const scale = data.readUInt32BE(mvhd[1] + (v1 ? 20 : 12));
-    const duration = v1
-      ? Number(data.readBigUInt64BE(mvhd[1] + 24))
-      : data.readUInt32BE(mvhd[1] + 16);
-    if (scale > 0 && duration > 0 && duration !== 0xffffffff) return duration / scale;
-  }
-  // A fragmented file: the track's time scale, then every fragment's sample durations.
-  const trak = child(data, moov[1], moov[2], 'trak');
-  const mdia = trak && child(data, trak[1], trak[2], 'mdia');
-  const mdhd = mdia && child(data, mdia[1], mdia[2], 'mdhd');
-  if (!mdhd) return null;
-  const scale = data.readUInt32BE(mdhd[1] + (data[mdhd[1]] === 1 ? 20 : 12));
-  if (scale === 0) return null;
-  let defaultDuration = 0;
-  const trex = (() => {
-    const mvex = child(data, moov[1], moov[2], 'mvex');
-    return mvex && child(data, mvex[1], mvex[2], 'trex');
-  })();
-  if (trex && trex[2] - trex[1] >= 24) defaultDuration = data.readUInt32BE(trex[1] + 12);
-  let total = 0;
-  for (const [type, start, end] of boxes(data, 0, data.length)) {
-    if (type !== 'moof') continue;
-    for (const traf of boxes(data, start, end)) {
-      if (traf[0] !== 'traf') continue;
-      let fragmentDefault = defaultDuration;
-      for (const [t, s, e] of boxes(data, traf[1], traf[2])) {
-        const flags = data.readUInt32BE(s) & 0xffffff;
-        if (t === 'tfhd') {
-          let at = s + 8;
-          if (flags & 0x01) at += 8;
-          if (flags & 0x02) at += 4;
-          if (flags & 0x08 && at + 4 <= e) fragmentDefault = data.readUInt32BE(at);
-        } else if (t === 'trun') {
-          const count = data.readUInt32BE(s + 4);
-          let at = s + 8;
-          if (flags & 0x01) at += 4;
-          if (flags & 0x04) at += 4;
-          const fields = [0x100, 0x200, 0x400, 0x800].filter((f) => flags & f).length;
-          for (let i = 0; i < count && at + fields * 4 <= e; i += 1) {
-            total += flags & 0x100 ? data.readUInt32BE(at) : fragmentDefault;
-            at += fields * 4;
-          }
-        }
-      }
-    }
-  }
-  return total > 0 ? total / scale : null;
-}
-
-/** The container of a recording, or null when it is none we take. */
-export function sniffAudio(data: Buffer): string | null {
-  if (data.length >= 12 && data.toString('latin1', 4, 8) === 'ftyp') return 'audio/mp4';
-  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3) return 'audio/webm';
-  if (data.length >= 4 && data.toString('latin1', 0, 4) === 'OggS') return 'audio/ogg';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF') return 'audio/wav';
-  return null;
-}
-
-/** Whole seconds, from the file when it says, else from its size at 32 kbit/s; at least 1. */
-export function voiceSeconds(data: Buffer, type: string): number {
-  const measured = type === 'audio/mp4' ? mp4Seconds(data) : null;
-  const seconds = measured ?? (data.length * 8) / 32_000;
-  return Math.max(1, Math.round(seconds));
-}
-
-// ---- the driver's bundled clip ----------------------------------------------------------------
-
-let clip: Buffer | null = null;
-
-/** A two-second voice-like clip (a few tones, 8 kHz 16-bit mono WAV), made once. */
-export function driverClip(): Buffer {
-  if (clip) return clip;
-  const rate = 8000;
-  const samples = rate * 2;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0, 'latin1');
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8, 'latin1');
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36, 'latin1');
-  data.writeUInt32LE(samples * 2, 40);
-  const tones = [220, 260, 196, 247];
-  for (let i = 0; i < samples; i += 1) {
-    const t = i / rate;
-    const syllable = Math.floor(t * 4) % tones.length;
-    const envelope = Math.sin(Math.PI * ((t * 4) % 1)) * 0.4;
-    data.writeInt16LE(
-      Math.round(Math.sin(2 * Math.PI * tones[syllable] * t) * envelope * 32767),
-      44 + i * 2,
-    );
-  }
-  clip = data;
-  return data;
-}
-
 // ---- the simulated driver ------------------------------------------------------------------
 
 const ANSWERS: readonly [RegExp, readonly string[]][] = [
@@ -337,7 +185,7 @@ export function driverSends(
       body: 'Voice note',
       isRead: false,
       voiceDurationS: 2,
-      voiceId: storeAudio(ctx, audio, 'audio/wav'),
+      voiceId: storeVoiceNote(ctx, audio, 'audio/wav'),
     });
   }
   return add(ctx, trip, {
@@ -386,79 +234,6 @@ function openTripOf(ctx: SandboxContext, request: FastifyRequest): Trip {
   const trip = tripOf(ctx, request);
   if (!isChatOpen(trip)) throw conflict(CHAT_CLOSED_TEXT, 'CHAT_CLOSED');
   return trip;
-}
-
-function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '')} MB`;
-  return `${Math.round(bytes / 1024)} KB`;
-}
-
-async function readVoice(request: FastifyRequest, ctx: SandboxContext) {
-  if (!request.isMultipart()) {
-    throw badRequest('Send the voice note as multipart/form-data with "audio".');
-  }
-  const cap = chatState(ctx).settings.voiceMaxBytes;
-  let file: { data: Buffer; mimetype: string } | undefined;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: cap } })) {
-      if (part.type !== 'file') continue;
-      const data = await part.toBuffer();
-      if (part.fieldname === 'audio' && !file) file = { data, mimetype: part.mimetype };
-    }
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(
-        413,
-        `That voice note is too large. Send one of at most ${sizeText(cap)}.`,
-        'VOICE_NOTE_TOO_LARGE',
-      );
-    }
-    throw badRequest('The voice note could not be read. Try again.', 'UPLOAD_UNREADABLE');
-  }
-  if (!file || file.data.length === 0) throw badRequest('Attach the voice note as "audio".');
-  const sniffed = sniffAudio(file.data);
-  if (!sniffed) throw badRequest('The file is not a voice recording.', 'NOT_AUDIO');
-  // What the app declared when it is audio (the browser writes Opus into audio/mp4).
-  const mimetype = file.mimetype.startsWith('audio/') ? file.mimetype : sniffed;
-  return { data: file.data, mimetype, seconds: voiceSeconds(file.data, sniffed) };
-}
-
-/** The stored audio, whole or the asked byte range, so players can seek. */
-function serveAudio(request: FastifyRequest, reply: FastifyReply, audio: VoiceAudio) {
-  const size = audio.data.length;
-  reply
-    .type(audio.mimetype)
-    .header('accept-ranges', 'bytes')
-    .header('cache-control', 'private, max-age=3600');
-  const range = request.headers.range;
-  if (typeof range !== 'string') return reply.header('content-length', size).send(audio.data);
-  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-  let start = -1;
-  let end = size - 1;
-  if (m && (m[1] !== '' || m[2] !== '')) {
-    if (m[1] === '') {
-      start = Math.max(0, size - Number(m[2]));
-    } else {
-      start = Number(m[1]);
-      if (m[2] !== '') end = Math.min(end, Number(m[2]));
-    }
-  }
-  if (start < 0 || start > end || start >= size) {
-    return reply
-      .code(416)
-      .header('content-range', `bytes */${size}`)
-      .type('application/json')
-      .send({
-        error: 'That part of the voice note does not exist.',
-        code: 'RANGE_NOT_SATISFIABLE',
-      });
-  }
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${start}-${end}/${size}`)
-    .header('content-length', end - start + 1)
-    .send(audio.data.subarray(start, end + 1));
 }
 
 function settingsFrom(fields: Record<string, unknown>, current: ChatSettings): ChatSettings {
@@ -515,26 +290,18 @@ export const chatModule: SandboxModule = {
 
     app.post('/trips/:id/messages/voice', async (request, reply) => {
       const trip = openTripOf(ctx, request);
-      const voice = await readVoice(request, ctx);
+      const voice = await readVoice(request, chatState(ctx).settings.voiceMaxBytes);
       const record = add(ctx, trip, {
         tripId: trip.id,
         senderRole: 'rider',
         body: 'Voice note',
         isRead: false,
         voiceDurationS: voice.seconds,
-        voiceId: storeAudio(ctx, voice.data, voice.mimetype),
+        voiceId: storeVoiceNote(ctx, voice.data, voice.mimetype),
       });
       ctx.log(`[chat] voice note of ${voice.data.length} bytes (${voice.mimetype})`);
       scheduleAnswer(ctx, trip, '');
       return reply.code(201).send(messageJson(record));
-    });
-
-    // Players fetch without the bearer token; the id is long and random.
-    app.get('/voice-notes/:id', { config: { public: true } }, async (request, reply) => {
-      const { id } = request.params as { id: string };
-      const audio = chatState(ctx).audio.get(id);
-      if (!audio) throw notFound('No such voice note.', 'VOICE_NOTE_NOT_FOUND');
-      return serveAudio(request, reply, audio);
     });
   },
 

@@ -1,5 +1,5 @@
 import { startTestSandbox, type TestSandbox } from '../lib/testing';
-import { NARRATIVE_MAX_LENGTH } from './history';
+import { NARRATIVE_MAX_LENGTH } from './driverReports';
 
 const ADA = '08031234567';
 const BAYO = '08039876543';

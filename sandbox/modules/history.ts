@@ -1,23 +1,22 @@
 import { GAZETTEER, type GazetteerRow } from '../data/gazetteer';
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
-import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
+import { badRequest, notFound } from '../lib/errors';
 import { seededSequence } from '../lib/random';
 import type { Rider } from '../lib/store';
-import { requiredRider, optionalRider } from '../lib/targets';
+import { requiredRider } from '../lib/targets';
 import {
   objectBody,
   optionalBoolean,
   optionalInteger,
   optionalString,
   queryParam,
-  requiredString,
   type Fields,
 } from '../lib/validate';
 import { distanceMetres } from './coverage';
 
 /**
- * Past trips and driver reports. The trip area does not finish trips yet, so a rider's history
+ * Past trips (driver reports on them are in driverReports.ts). The trip area does not finish trips yet, so a rider's history
  * is made here: seeded on demand (dozens of completed and cancelled trips in Lagos and Abuja) or
  * one trip at a time through the control API. Lists are newest first, a page at a time, behind
  * opaque cursors that name the last trip shown, so a trip finished meanwhile never shifts a page.
@@ -60,40 +59,9 @@ export interface HistoryTrip {
   lines: FareLineRecord[];
 }
 
-export interface DriverReport {
-  id: string;
-  tripId: string;
-  riderId: string;
-  category: string;
-  narrative: string | null;
-  createdAt: number;
-}
-
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_SEEDED_TRIPS = 1000;
 export const DEFAULT_SEEDED_TRIPS = 45;
-export const REPORT_CATEGORIES = [
-  'dangerous_driving',
-  'vehicle_condition',
-  'harassment',
-  'threatening_behaviour',
-  'discrimination',
-  'unwanted_contact',
-  'route_manipulation',
-  'payment_dispute_conduct',
-  'intoxication_or_substance_concern',
-  'suspected_fraud',
-  'other',
-] as const;
-export const NARRATIVE_REQUIRED = ['other', 'route_manipulation', 'payment_dispute_conduct'];
-export const NARRATIVE_MAX_LENGTH = 1000;
-export const REPORT_WINDOW_HOURS = 72;
-export const REPORT_DISCLAIMER =
-  'Reports go to the Movara safety team. Reporting a driver does not guarantee any action ' +
-  'against them, and does not change your fare or entitle you to a refund.';
-
-const CATEGORY_SET: ReadonlySet<string> = new Set(REPORT_CATEGORIES);
-const NARRATIVE_SET: ReadonlySet<string> = new Set(NARRATIVE_REQUIRED);
 const STATUS_FILTERS: ReadonlySet<string> = new Set(['all', 'completed', 'cancelled']);
 const HOUR_MS = 3_600_000;
 
@@ -104,8 +72,6 @@ interface HistoryState {
   trips: Map<string, HistoryTrip>;
   /** Riders whose seeded history was made (at most once each). */
   seeded: Set<string>;
-  /** Reports by trip id, then by category: one report per reason per trip. */
-  reports: Map<string, Map<string, DriverReport>>;
   seedNewRiders: boolean;
   seedCount: number;
   pageSize: number;
@@ -121,7 +87,6 @@ function stateOf(ctx: SandboxContext): HistoryState {
       byRider: new Map(),
       trips: new Map(),
       seeded: new Set(),
-      reports: new Map(),
       seedNewRiders: false,
       seedCount: DEFAULT_SEEDED_TRIPS,
       pageSize: DEFAULT_PAGE_SIZE,
@@ -399,7 +364,8 @@ function readCursor(raw: string, filter: string, trips: readonly HistoryTrip[]):
   return index + 1;
 }
 
-function ownTrip(ctx: SandboxContext, rider: Rider, id: string): HistoryTrip {
+/** The rider's past trip, or a 404 (another rider's trip is as good as missing). */
+export function ownTrip(ctx: SandboxContext, rider: Rider, id: string): HistoryTrip {
   tripsOf(ctx, rider);
   const trip = stateOf(ctx).trips.get(id);
   if (!trip || trip.riderId !== rider.id)
@@ -407,8 +373,9 @@ function ownTrip(ctx: SandboxContext, rider: Rider, id: string): HistoryTrip {
   return trip;
 }
 
-function reportedOn(ctx: SandboxContext, tripId: string): string[] {
-  return [...(stateOf(ctx).reports.get(tripId)?.keys() ?? [])];
+/** The next number of the area's ids (trips and reports take turns with it). */
+export function nextHistoryNumber(ctx: SandboxContext): number {
+  return stateOf(ctx).nextId++;
 }
 
 function readCount(fields: Fields, key: string, fallback: number, max: number): number {
@@ -441,73 +408,6 @@ export const historyModule: SandboxModule = {
       const { rider } = authOf(request);
       const { id } = request.params as { id: string };
       return detailJson(ownTrip(ctx, rider, id));
-    });
-
-    app.get('/riders/driver-reports/categories', async () => ({
-      categories: [...REPORT_CATEGORIES],
-      narrativeRequiredFor: [...NARRATIVE_REQUIRED],
-      narrativeMaxLength: NARRATIVE_MAX_LENGTH,
-      reportWindowHoursAfterTrip: REPORT_WINDOW_HOURS,
-      disclaimer: REPORT_DISCLAIMER,
-    }));
-
-    app.get('/riders/trips/:id/driver-report', async (request) => {
-      const { rider } = authOf(request);
-      const { id } = request.params as { id: string };
-      const trip = ownTrip(ctx, rider, id);
-      return { tripId: trip.id, reportedCategories: reportedOn(ctx, trip.id) };
-    });
-
-    app.post('/riders/trips/:id/driver-report', async (request, reply) => {
-      const { rider } = authOf(request);
-      const { id } = request.params as { id: string };
-      const trip = ownTrip(ctx, rider, id);
-      const fields = objectBody(request.body);
-      const category = requiredString(fields, 'category', {
-        message: 'Choose what happened.',
-      });
-      if (!CATEGORY_SET.has(category)) {
-        throw badRequest('Choose one of the reasons offered.', 'UNKNOWN_CATEGORY');
-      }
-      const narrative = optionalString(fields, 'narrative', {
-        message: 'Write what happened as text.',
-      });
-      if (narrative !== undefined && narrative.length > NARRATIVE_MAX_LENGTH) {
-        throw badRequest(
-          `Please keep what happened to ${NARRATIVE_MAX_LENGTH} characters.`,
-          'NARRATIVE_TOO_LONG',
-        );
-      }
-      if (NARRATIVE_SET.has(category) && !narrative) {
-        throw badRequest('Please tell us what happened.', 'NARRATIVE_REQUIRED');
-      }
-      if (trip.driverFirstName === null) {
-        throw conflict('This trip had no driver to report.', 'NO_DRIVER');
-      }
-      if (ctx.clock.now() - trip.endedAt > REPORT_WINDOW_HOURS * HOUR_MS) {
-        throw forbidden(
-          `Drivers can be reported up to ${REPORT_WINDOW_HOURS} hours after a trip. For an older trip, write to us from Help.`,
-          'REPORT_WINDOW_CLOSED',
-        );
-      }
-      const state = stateOf(ctx);
-      const reports = state.reports.get(trip.id) ?? new Map<string, DriverReport>();
-      if (reports.has(category)) {
-        throw conflict('You already reported this for this trip.', 'ALREADY_REPORTED');
-      }
-      const report: DriverReport = {
-        id: `drp_${state.nextId++}`,
-        tripId: trip.id,
-        riderId: rider.id,
-        category,
-        narrative: narrative || null,
-        createdAt: ctx.clock.now(),
-      };
-      reports.set(category, report);
-      state.reports.set(trip.id, reports);
-      ctx.log(`[history] ${rider.id} reported the driver of ${trip.id}: ${category}`);
-      reply.code(201);
-      return { report: { id: report.id, category, createdAt: iso(report.createdAt) } };
     });
   },
 
@@ -566,19 +466,6 @@ export const historyModule: SandboxModule = {
       state.seeded.add(rider.id);
       reply.code(201);
       return { trip: entryJson(trip) };
-    });
-
-    app.get('/driver-reports', async (request) => {
-      const rider = optionalRider(ctx, {
-        phone: queryParam(request.query, 'phone'),
-        riderId: queryParam(request.query, 'riderId'),
-      });
-      const all = [...stateOf(ctx).reports.values()].flatMap((m) => [...m.values()]);
-      return {
-        reports: all
-          .filter((r) => !rider || r.riderId === rider.id)
-          .map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
-      };
     });
   },
 

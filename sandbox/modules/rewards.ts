@@ -1,6 +1,7 @@
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
-import { badRequest, conflict, HttpError, notFound } from '../lib/errors';
+import { badRequest, conflict, HttpError, unprocessable } from '../lib/errors';
+import { cutConnection } from '../lib/faults';
 import { optionalRider, requiredRider } from '../lib/targets';
 import {
   objectBody,
@@ -8,12 +9,13 @@ import {
   optionalInteger,
   optionalString,
   queryParam,
-  type Fields,
 } from '../lib/validate';
-import { onTripChange, riderTrip, tripById, type Trip } from './trips';
+import { onTripChange } from './tripLifecycle';
+import { ratingsOf } from './ratings';
+import { ownTripById, type Trip } from './tripModel';
 
 /**
- * Trip points and trip ratings.
+ * Trip points (trip ratings are in ratings.ts).
  *
  * A rider earns points on every completed trip (one point per ₦20 of the final fare) and may spend
  * them on a finished cash trip: one point takes ₦1 off what the driver collects, up to half the
@@ -31,24 +33,6 @@ export const KOBO_PER_POINT = 100;
 export const DEFAULT_EXPIRY_DAYS = 90;
 export const MAX_HISTORY_PAGE = 50;
 export const DEFAULT_HISTORY_PAGE = 20;
-export const MAX_RATING_NOTE_LENGTH = 500;
-export const MAX_RATING_FEEDBACK = 3;
-export const RATING_FEEDBACK_KEYS = [
-  'polite_respectful',
-  'safe_driving',
-  'clean_vehicle',
-  'smooth_journey',
-  'good_communication',
-  'easy_pickup',
-  'driving_comfort',
-  'vehicle_cleanliness',
-  'communication',
-  'pickup_experience',
-  'route_handling',
-  'professional_conduct',
-] as const;
-
-const FEEDBACK_SET: ReadonlySet<string> = new Set(RATING_FEEDBACK_KEYS);
 const DAY_MS = 86_400_000;
 
 export type PointsEntryType = 'earned' | 'expired' | 'redeemed' | 'adjustment';
@@ -82,15 +66,6 @@ export interface Redemption {
   at: number;
 }
 
-export interface TripRating {
-  tripId: string;
-  riderId: string;
-  rating: number;
-  note: string;
-  feedback: string[];
-  at: number;
-}
-
 export type ApplyOutcome = 'unavailable' | 'lose' | 'refuse';
 
 interface ApplySwitch {
@@ -102,7 +77,6 @@ interface ApplySwitch {
 interface RewardsState {
   riders: Map<string, RiderPoints>;
   redemptions: Map<string, Redemption>;
-  ratings: Map<string, TripRating>;
   /** Trips that already earned their points. */
   earned: Set<string>;
   serviceOn: boolean;
@@ -116,7 +90,6 @@ function freshState(): RewardsState {
   return {
     riders: new Map(),
     redemptions: new Map(),
-    ratings: new Map(),
     earned: new Set(),
     serviceOn: true,
     applySwitches: [],
@@ -238,12 +211,6 @@ function earnOnCompletion(ctx: SandboxContext, trip: Trip): void {
 
 // ---- offers -----------------------------------------------------------------------------------
 
-function ownTrip(ctx: SandboxContext, riderId: string, tripId: string): Trip {
-  const trip = riderTrip(ctx, riderId, tripId);
-  if (!trip) throw notFound('We could not find that trip.', 'TRIP_NOT_FOUND');
-  return trip;
-}
-
 /** The most a trip may take: half its fare, in whole naira, and no more than the balance. */
 function maxApplicableKobo(ctx: SandboxContext, trip: Trip): number {
   const halfFareNaira = Math.floor(fareKoboOf(trip) / 2 / KOBO_PER_POINT);
@@ -271,7 +238,6 @@ function offerJson(ctx: SandboxContext, trip: Trip) {
 
 const unavailable = () =>
   new HttpError(503, 'Trip Points are not available right now.', 'REWARDS_UNAVAILABLE');
-const unprocessable = (message: string, code: string) => new HttpError(422, message, code);
 
 function nextApplySwitch(ctx: SandboxContext): ApplySwitch | null {
   const switches = stateOf(ctx).applySwitches;
@@ -338,27 +304,6 @@ function summaryJson(ctx: SandboxContext, riderId: string) {
   };
 }
 
-// ---- ratings ----------------------------------------------------------------------------------
-
-function readRating(fields: Fields): Omit<TripRating, 'tripId' | 'riderId' | 'at'> {
-  const rating = optionalInteger(fields, 'rating', { min: 1, max: 5 });
-  if (rating === undefined) throw badRequest('Give "rating", a whole number from 1 to 5.');
-  const note = optionalString(fields, 'note', { max: MAX_RATING_NOTE_LENGTH }) ?? '';
-  const raw = fields.feedback ?? [];
-  if (!Array.isArray(raw) || raw.length > MAX_RATING_FEEDBACK) {
-    throw badRequest(`"feedback" is a list of at most ${MAX_RATING_FEEDBACK} categories.`);
-  }
-  const feedback: string[] = [];
-  for (const key of raw) {
-    if (typeof key !== 'string' || !FEEDBACK_SET.has(key)) {
-      throw badRequest('"feedback" names an unknown category.', 'UNKNOWN_FEEDBACK');
-    }
-    if (feedback.includes(key)) throw badRequest('"feedback" names a category twice.');
-    feedback.push(key);
-  }
-  return { rating, note, feedback };
-}
-
 export const rewardsModule: SandboxModule = {
   name: 'rewards',
 
@@ -388,7 +333,7 @@ export const rewardsModule: SandboxModule = {
     });
 
     app.get<{ Params: { id: string } }>('/riders/rewards/trips/:id/offer', async (request) =>
-      offerJson(ctx, ownTrip(ctx, authOf(request).rider.id, request.params.id)),
+      offerJson(ctx, ownTripById(ctx, authOf(request).rider.id, request.params.id)),
     );
 
     app.post<{ Params: { id: string } }>(
@@ -401,7 +346,7 @@ export const rewardsModule: SandboxModule = {
         if (kobo % KOBO_PER_POINT !== 0) {
           throw badRequest('"pointsKobo" must be whole naira (a multiple of 100).');
         }
-        const trip = ownTrip(ctx, rider.id, request.params.id);
+        const trip = ownTripById(ctx, rider.id, request.params.id);
         const state = stateOf(ctx);
         const switched = nextApplySwitch(ctx);
         if (switched?.outcome === 'unavailable') {
@@ -448,35 +393,12 @@ export const rewardsModule: SandboxModule = {
         }
         if (switched?.outcome === 'lose') {
           ctx.log(`[rewards] the apply answer for ${trip.id} is lost on the way (control API)`);
-          reply.hijack();
-          request.raw.socket.destroy();
-          return reply;
+          return cutConnection(request, reply);
         }
         const fareKobo = fareKoboOf(trip);
         return { tripId: trip.id, appliedKobo: kobo, collectKobo: fareKobo - kobo };
       },
     );
-
-    app.post<{ Params: { id: string } }>('/trips/:id/rate', async (request, reply) => {
-      const { rider } = authOf(request);
-      const input = readRating(objectBody(request.body));
-      const trip = ownTrip(ctx, rider.id, request.params.id);
-      const state = stateOf(ctx);
-      if (state.ratings.has(trip.id)) {
-        throw conflict('This trip has already been rated.', 'ALREADY_RATED');
-      }
-      if (trip.status !== 'completed') {
-        throw unprocessable('You can rate a trip once it has ended.', 'TRIP_NOT_COMPLETED');
-      }
-      state.ratings.set(trip.id, {
-        ...input,
-        tripId: trip.id,
-        riderId: rider.id,
-        at: ctx.clock.now(),
-      });
-      ctx.log(`[rewards] ${trip.id} rated ${input.rating} by ${rider.phone}`);
-      return reply.code(201).send({ tripId: trip.id, rating: input.rating });
-    });
   },
 
   control(app, ctx) {
@@ -507,7 +429,7 @@ export const rewardsModule: SandboxModule = {
         balance: balanceOf(ctx, rider.id),
         entries: newestFirst(pointsOf(ctx, rider.id).entries).map(entryJson),
         redemptions: [...state.redemptions.values()].filter((r) => r.riderId === rider.id),
-        ratings: [...state.ratings.values()].filter((r) => r.riderId === rider.id),
+        ratings: ratingsOf(ctx, rider.id),
       };
     });
 
@@ -535,22 +457,9 @@ export const rewardsModule: SandboxModule = {
       stateOf(ctx).applySwitches.push({ outcome, remaining: count, error });
       return { pending: stateOf(ctx).applySwitches.map((s) => ({ ...s })) };
     });
-
-    app.get('/ratings', async (request) => {
-      const tripId = queryParam(request.query, 'tripId');
-      if (tripId === undefined) throw badRequest('Give "tripId".');
-      const trip = tripById(ctx, tripId);
-      if (!trip) throw notFound(`No trip with id ${tripId}.`);
-      return { rating: stateOf(ctx).ratings.get(trip.id) ?? null };
-    });
   },
 
   reset(ctx) {
     Object.assign(stateOf(ctx), freshState());
   },
 };
-
-/** For other areas: the rating a trip was given, or null. */
-export function ratingOf(ctx: SandboxContext, tripId: string): TripRating | null {
-  return stateOf(ctx).ratings.get(tripId) ?? null;
-}

@@ -142,6 +142,45 @@ describe('photo upload', () => {
     },
   );
 
+  describe('a photo cannot carry script onto the API origin', () => {
+    // Passes as a PNG by its first bytes, and is an SVG with a script to whoever renders it so.
+    const POLYGLOT = Buffer.concat([
+      PNG.subarray(0, 8),
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(document.domain)"/>'),
+    ]);
+    const send = (type: string) =>
+      upload([
+        ['file', png(POLYGLOT, type), 'selfie.svg'],
+        ['docType', 'selfie'],
+      ]);
+
+    test.each(['image/svg+xml', 'text/html', 'application/xhtml+xml'])(
+      'declared as %s, it is refused with a clear 400',
+      async (type) => {
+        const response = await send(type);
+        expect(response.status).toBe(400);
+        expect(await response.json()).toEqual({
+          error: 'Send the photo as a JPEG, PNG, WebP or HEIC image.',
+          code: 'UNSUPPORTED_FILE_TYPE',
+        });
+        expect((await me()).avatar_url).toBeNull();
+      },
+    );
+
+    test('declared as a JPEG, it is served as the PNG its bytes say, inert', async () => {
+      const response = await send('image/jpeg');
+      expect(response.status).toBe(200);
+      const served = await fetch((await response.json()).url);
+      expect(Object.fromEntries(served.headers)).toMatchObject({
+        'content-type': 'image/png',
+        'x-content-type-options': 'nosniff',
+        'content-disposition': 'inline; filename="photo.png"',
+        'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+      });
+      expect(Buffer.from(await served.arrayBuffer()).equals(POLYGLOT)).toBe(true);
+    });
+  });
+
   describe('a malformed form answers 400 with an error body and keeps the avatar', () => {
     const B = 'vivurid-boundary';
     const form =

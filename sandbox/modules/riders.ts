@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { authOf, startSession } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, HttpError, notFound } from '../lib/errors';
+import { checkDeclaredType, fileHeaders, readForm, sizeText, sniffPhoto } from '../lib/media';
 import { normalisePhone } from '../lib/phone';
 import { secureToken } from '../lib/random';
 import { addRider, liveSessionsOf, riderByPhone, riderJson, type Rider } from '../lib/store';
@@ -28,31 +29,6 @@ function fingerprint(secret: string): string {
   return `sha256:${hash} (${secret.length} chars)`;
 }
 
-/** Image types we serve back, by their first bytes (the web picker may not name the type). */
-function sniffImage(data: Buffer): string | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (
-    data
-      .subarray(4, 12)
-      .toString('latin1')
-      .match(/^ftyp(heic|heix|mif1)/)
-  )
-    return 'image/heic';
-  return null;
-}
-
 /** Reads the profile fields of PUT /riders/profile; only the keys given are changed. */
 function readProfile(fields: Fields): { fullName?: string; email?: string | null } {
   const fullName = optionalString(fields, 'fullName', { message: 'Enter your full name.' });
@@ -72,45 +48,29 @@ function readProfile(fields: Fields): { fullName?: string; email?: string | null
   return { fullName, email };
 }
 
+/** The photo of POST /riders/upload-doc, typed by its bytes (what the picker declared is only checked). */
 async function readUpload(request: FastifyRequest, ctx: SandboxContext) {
   if (!request.isMultipart()) {
     throw badRequest('Send the photo as multipart/form-data with "file" and "docType".');
   }
-  let file: { data: Buffer; filename: string; mimetype: string } | undefined;
-  let docType: unknown;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' && !file) {
-          file = { data, filename: part.filename, mimetype: part.mimetype };
-        }
-      } else if (part.fieldname === 'docType') {
-        docType = part.value;
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      const mb = (ctx.settings.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
-      throw new HttpError(
+  const { file, fields } = await readForm(request, 'file', {
+    tooLarge: () =>
+      new HttpError(
         413,
-        `The photo is too large. Send one of at most ${mb} MB.`,
+        `The photo is too large. Send one of at most ${sizeText(ctx.settings.uploadMaxBytes)}.`,
         'FILE_TOO_LARGE',
-      );
-    }
-    // Anything else the form parser stumbles on (a cut-off body, a missing or wrong boundary,
-    // too many parts) is a malformed request, not a fault of ours.
-    throw badRequest('The upload could not be read. Try again.', 'UPLOAD_UNREADABLE');
-  }
-  if (typeof docType !== 'string' || !DOC_TYPES.has(docType)) {
+      ),
+    unreadable: 'The upload could not be read. Try again.',
+  });
+  const docType = fields.get('docType');
+  if (docType === undefined || !DOC_TYPES.has(docType)) {
     throw badRequest('Give "docType": "selfie".');
   }
   if (!file || file.data.length === 0) throw badRequest('Attach the photo as "file".');
-  const sniffed = sniffImage(file.data);
-  const declared = file.mimetype.startsWith('image/') ? file.mimetype : null;
-  if (!sniffed) throw badRequest('The file is not a photo (JPEG, PNG, WebP, GIF or HEIC).');
-  return { ...file, mimetype: declared ?? sniffed, docType };
+  checkDeclaredType('photo', file.declaredType);
+  const mimetype = sniffPhoto(file.data);
+  if (!mimetype) throw badRequest('The file is not a photo (JPEG, PNG, WebP or HEIC).');
+  return { data: file.data, filename: file.filename, mimetype, docType };
 }
 
 function applyRiderFields(rider: Rider, fields: Fields): void {
@@ -164,7 +124,9 @@ export const ridersModule: SandboxModule = {
       const { id } = request.params as { id: string };
       const upload = ctx.store.uploads.get(id);
       if (!upload) throw notFound('No such file.');
-      return reply.type(upload.mimetype).header('cache-control', 'no-store').send(upload.data);
+      return fileHeaders(reply, upload.mimetype, 'photo')
+        .header('cache-control', 'no-store')
+        .send(upload.data);
     });
 
     app.post('/riders/fcm-token', async (request) => {

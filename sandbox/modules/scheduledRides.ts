@@ -3,20 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../lib/errors';
-import { optionalRider, requiredRider } from '../lib/targets';
-import {
-  objectBody,
-  optionalBoolean,
-  optionalInteger,
-  optionalString,
-  queryParam,
-  requiredString,
-  type Fields,
-} from '../lib/validate';
-import { bookingPausedRefusal } from './account';
+import { cutConnection } from '../lib/faults';
+import { queryParam } from '../lib/validate';
+import { readScheduledFor, wireTime } from '../lib/wallTime';
 import type { Point } from './coverage';
-import { idempotencyKey, MAX_ADDRESS_LENGTH, readRoute, readTier, sameRoute } from './pricing';
-import { requestTripFor } from './trips';
+import { readBooking, sameRoute } from './bookingInput';
+import { requestTripFor } from './tripLifecycle';
 
 /**
  * Rides booked in advance. The rider sends the pickup time as local wall time with its UTC
@@ -56,7 +48,7 @@ export interface SchedulingSettings {
   noDrivers: boolean;
 }
 
-const DEFAULT_SETTINGS: SchedulingSettings = {
+export const DEFAULT_SETTINGS: SchedulingSettings = {
   available: true,
   unavailableMessage: null,
   minimumAdvanceMinutes: 60,
@@ -108,7 +100,7 @@ export function scheduledState(ctx: SandboxContext): ScheduledState {
   return state;
 }
 
-const ACTIVE: ReadonlySet<ScheduleStatus> = new Set(['scheduled', 'dispatching']);
+export const ACTIVE: ReadonlySet<ScheduleStatus> = new Set(['scheduled', 'dispatching']);
 
 /** Moves every ride along to where the sandbox clock says it is. */
 export function advanceScheduledRides(ctx: SandboxContext): void {
@@ -159,55 +151,6 @@ function materialise(ctx: SandboxContext, ride: ScheduledRideRecord): void {
   ctx.log(`[scheduled] ${ride.id} is now trip ${ride.tripId}`);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The instant written as wall time in `offsetMinutes`, the way the app sends it. */
-export function wireTime(ms: number, offsetMinutes: number): string {
-  const wall = new Date(ms + offsetMinutes * 60_000);
-  const sign = offsetMinutes >= 0 ? '+' : '-';
-  const off = Math.abs(offsetMinutes);
-  return (
-    `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}T` +
-    `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}` +
-    `${sign}${two(Math.floor(off / 60))}:${two(off % 60)}`
-  );
-}
-
-const WIRE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})([+-])(\d{2}):(\d{2})$/;
-
-/** "scheduledFor": local time with its offset, e.g. 2025-01-05T09:05:00+01:00. */
-export function readScheduledFor(fields: Fields): { ms: number; offsetMinutes: number } {
-  const text = requiredString(fields, 'scheduledFor', {
-    message: 'Give "scheduledFor" as local time with its offset, e.g. 2025-01-05T09:05:00+01:00.',
-  });
-  const match = WIRE_TIME.exec(text);
-  const invalid = () =>
-    badRequest(
-      'Give "scheduledFor" as local time with its offset, e.g. 2025-01-05T09:05:00+01:00.',
-      'SCHEDULE_TIME_INVALID',
-    );
-  if (!match) throw invalid();
-  const [, y, mo, d, h, mi, s, sign, oh, om] = match;
-  const parts = [y, mo, d, h, mi, s, oh, om].map(Number);
-  const [year, month, day, hour, minute, second, offH, offM] = parts;
-  const offsetMinutes = (sign === '-' ? -1 : 1) * (offH * 60 + offM);
-  if (offM >= 60 || offsetMinutes < -12 * 60 || offsetMinutes > 14 * 60) throw invalid();
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
-  const check = new Date(wall);
-  // Date.UTC rolls 31 April into 1 May: such a date does not exist.
-  if (
-    check.getUTCFullYear() !== year ||
-    check.getUTCMonth() !== month - 1 ||
-    check.getUTCDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw invalid();
-  }
-  return { ms: wall - offsetMinutes * 60_000, offsetMinutes };
-}
-
 function describeMinutes(minutes: number): string {
   if (minutes > 0 && minutes % 60 === 0) {
     const hours = minutes / 60;
@@ -253,13 +196,6 @@ export function rideJson(ride: ScheduledRideRecord) {
     vehicle_tier: ride.vehicleTier,
     trip_id: ride.tripId,
   };
-}
-
-function readAddress(fields: Fields, key: string): string {
-  return requiredString(fields, key, {
-    max: MAX_ADDRESS_LENGTH,
-    message: `Give "${key}", the place's name.`,
-  });
 }
 
 function ridesOf(ctx: SandboxContext, riderId: string): ScheduledRideRecord[] {
@@ -328,19 +264,12 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.post('/riders/scheduled-rides', async (request, reply) => {
-    const { rider } = authOf(request);
     const state = scheduledState(ctx);
     if (!state.settings.available) {
       throw forbidden(unavailableMessage(state.settings), 'SCHEDULING_UNAVAILABLE');
     }
-    const paused = bookingPausedRefusal(ctx, rider.id);
-    if (paused) throw paused;
-    const key = idempotencyKey(request);
-    const fields = objectBody(request.body);
-    const route = readRoute(fields, 'none');
-    const pickupAddress = readAddress(fields, 'pickupAddress');
-    const dropoffAddress = readAddress(fields, 'dropoffAddress');
-    const vehicleTier = readTier(fields);
+    const booking = readBooking(ctx, request, 'none');
+    const { rider, key, fields, route, pickupAddress, dropoffAddress, vehicleTier } = booking;
     const when = readScheduledFor(fields);
     advanceScheduledRides(ctx);
 
@@ -349,9 +278,7 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       if (state.loseAnswers > 0) {
         state.loseAnswers -= 1;
         ctx.log(`[scheduled] the answer for ${ride.id} is lost on the way (control API)`);
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
+        return cutConnection(request, reply);
       }
       return reply.code(status).send({ schedule: rideJson(ride) });
     };
@@ -427,104 +354,6 @@ function apiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 }
 
-function controlRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  app.get('/scheduled-rides', async (request) => {
-    advanceScheduledRides(ctx);
-    const phone = queryParam(request.query, 'phone');
-    const riderId = queryParam(request.query, 'riderId');
-    const rider = optionalRider(ctx, { phone, riderId });
-    const rides = [...scheduledState(ctx).rides.values()].filter(
-      (r) => !rider || r.riderId === rider.id,
-    );
-    return {
-      schedules: rides.map((r) => ({ ...rideJson(r), riderId: r.riderId, key: r.idempotencyKey })),
-      settings: scheduledState(ctx).settings,
-    };
-  });
-
-  app.post('/scheduled-rides/settings', async (request) => {
-    const fields = objectBody(request.body, { optional: true });
-    const { settings } = scheduledState(ctx);
-    const available = optionalBoolean(fields, 'available');
-    const minimum = optionalInteger(fields, 'minimumAdvanceMinutes', { min: 0, max: 7 * 24 * 60 });
-    const horizon = optionalInteger(fields, 'maximumHorizonDays', { min: 1, max: 365 });
-    const message = optionalString(fields, 'unavailableMessage', { max: 300 });
-    const broken = optionalBoolean(fields, 'brokenLimits');
-    const noDrivers = optionalBoolean(fields, 'noDrivers');
-    if (fields.reset === true) Object.assign(settings, DEFAULT_SETTINGS);
-    if (available !== undefined) settings.available = available;
-    if (minimum !== undefined) settings.minimumAdvanceMinutes = minimum;
-    if (horizon !== undefined) settings.maximumHorizonDays = horizon;
-    if (message !== undefined) settings.unavailableMessage = message;
-    if (broken !== undefined) settings.brokenLimits = broken;
-    if (noDrivers !== undefined) settings.noDrivers = noDrivers;
-    return { settings };
-  });
-
-  app.post('/scheduled-rides/lose-answers', async (request) => {
-    const fields = objectBody(request.body, { optional: true });
-    const count = optionalInteger(fields, 'count', { min: 0, max: 100 }) ?? 1;
-    scheduledState(ctx).loseAnswers = count;
-    return { loseAnswers: count };
-  });
-
-  // Brings a ride's time to now, so it turns into a trip without waiting for the clock.
-  app.post('/scheduled-rides/:id/start', async (request) => {
-    const { id } = request.params as { id: string };
-    const ride = scheduledState(ctx).rides.get(id);
-    if (!ride) throw notFound(`No scheduled ride ${id}.`);
-    if (!ACTIVE.has(ride.status)) throw conflict(`Scheduled ride ${id} is ${ride.status}.`);
-    ride.scheduledFor = ctx.clock.now();
-    advanceScheduledRides(ctx);
-    return { schedule: rideJson(ride) };
-  });
-
-  // A ride for a rider straight into the list, in any status (for screens and tests).
-  app.post('/scheduled-rides', async (request, reply) => {
-    const fields = objectBody(request.body);
-    const rider = requiredRider(ctx, fields);
-    const status = optionalString(fields, 'status') ?? 'scheduled';
-    const statuses: ReadonlySet<string> = new Set([
-      ...ACTIVE,
-      'materialised',
-      'cancelled',
-      'expired',
-      'failed',
-    ]);
-    if (!statuses.has(status)) throw badRequest(`"status" is not a scheduled ride status.`);
-    const minutes =
-      optionalInteger(fields, 'minutesFromNow', { min: -60 * 24 * 30, max: 60 * 24 * 365 }) ??
-      24 * 60;
-    const offsetMinutes = optionalInteger(fields, 'offsetMinutes', { min: -720, max: 840 }) ?? 60;
-    const failureCode = optionalString(fields, 'failureCode', { max: 60 }) ?? null;
-    const state = scheduledState(ctx);
-    const record: ScheduledRideRecord = {
-      id: `sr_${state.nextId++}`,
-      riderId: rider.id,
-      idempotencyKey: `control-${state.nextId}`,
-      status: status as ScheduleStatus,
-      pickup: {
-        lat: 6.6018,
-        lng: 3.3515,
-        address: optionalString(fields, 'pickupAddress', { max: 300 }) ?? 'Ikeja City Mall',
-      },
-      dropoff: {
-        lat: 6.4474,
-        lng: 3.4723,
-        address: optionalString(fields, 'dropoffAddress', { max: 300 }) ?? 'Lekki Phase 1',
-      },
-      vehicleTier: 'eco',
-      scheduledFor: ctx.clock.now() + minutes * 60_000,
-      offsetMinutes,
-      failureCode,
-      tripId: null,
-      createdAt: ctx.clock.now(),
-    };
-    state.rides.set(record.id, record);
-    return reply.code(201).send({ schedule: rideJson(record) });
-  });
-}
-
 export const scheduledRidesModule: SandboxModule = {
   name: 'scheduledRides',
 
@@ -535,8 +364,6 @@ export const scheduledRidesModule: SandboxModule = {
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-
-  control: controlRoutes,
 
   reset(ctx) {
     states.delete(ctx);

@@ -1,6 +1,14 @@
+import { request as httpRequest } from 'node:http';
+
 import { connectSocket, startTestSandbox, type TestSandbox } from '../lib/testing';
-import { INACTIVE_TEXT, SHARE_LIFETIME_MS } from './share';
-import { tripById } from './trips';
+import {
+  GUESS_LIMIT_TEXT,
+  SHARE_GUESS_LIMIT,
+  SHARE_GUESS_WINDOW_MS,
+  SHARE_LIFETIME_MS,
+} from './share';
+import { ENDED_TEXT, INACTIVE_TEXT } from './sharePage';
+import { tripById } from './tripModel';
 
 /** The rider's phone as the store keeps it (international form). */
 const rider = (phone: string) => `+234${phone.slice(1)}`;
@@ -41,6 +49,22 @@ async function openPage(url: string) {
     type: response.headers.get('content-type'),
     html: await response.text(),
   };
+}
+
+/** A GET from another loopback address: another client as far as the sandbox can tell. */
+function getFrom(localAddress: string, url: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>(
+    (resolve, reject) => {
+      const req = httpRequest(url, { localAddress }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('share links', () => {
@@ -131,6 +155,112 @@ describe('share links', () => {
       const tripId = await tripAt(status);
       const answer = await share('POST', tripId, ada);
       expect([answer.status, answer.body.code]).toEqual([409, 'TRIP_NOT_SHAREABLE']);
+    },
+  );
+
+  test('the page and what it polls carry the headers of a page that runs only its own script', async () => {
+    const tripId = await tripAt('driver_en_route');
+    const { shareUrl } = (await share('POST', tripId, ada)).body.share;
+    const pages = [await fetch(shareUrl), await fetch(shareUrl)];
+    const nonces = [];
+    for (const page of pages) {
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const nonce = /script-src 'nonce-([A-Za-z0-9+/=]+)'/.exec(policy)?.[1];
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("connect-src 'self'");
+      const html = await page.text();
+      expect(html).toContain(`<script nonce="${nonce}">`);
+      expect(html).toContain(`<style nonce="${nonce}">`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    for (const answer of [pages[0], await fetch(`${shareUrl}/live`)]) {
+      expect(Object.fromEntries(answer.headers)).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': expect.stringMatching(
+          /geolocation=\(\).*microphone=\(\).*camera=\(\)/,
+        ),
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+      });
+    }
+  });
+
+  test('a client that tries too many unknown links waits, for live links too; others do not', async () => {
+    const tripId = await tripAt('driver_en_route');
+    const { shareUrl } = (await share('POST', tripId, ada)).body.share;
+    const unknown = (n: number) => `${sandbox.url}/api/share/guess${n}${n % 2 ? '/live' : ''}`;
+    for (let n = 0; n < SHARE_GUESS_LIMIT; n++) {
+      expect((await fetch(unknown(n))).status).toBe(n % 2 ? 410 : 200);
+    }
+    sandbox.clock.advance(60_000);
+    for (const url of [unknown(99), shareUrl, `${shareUrl}/live`]) {
+      const held = await fetch(url);
+      expect([url, held.status, held.headers.get('retry-after')]).toEqual([
+        url,
+        429,
+        String((SHARE_GUESS_WINDOW_MS - 60_000) / 1000),
+      ]);
+      expect(await held.json()).toEqual({ error: GUESS_LIMIT_TEXT, code: 'SHARE_GUESS_LIMIT' });
+    }
+
+    // Another address is another client: it follows the trip as before.
+    expect((await getFrom('127.0.0.2', shareUrl)).status).toBe(200);
+    expect((await getFrom('127.0.0.2', unknown(1))).status).toBe(410);
+
+    // Once the first guesses leave the window, the first client may go on.
+    sandbox.clock.advance(SHARE_GUESS_WINDOW_MS - 60_000);
+    expect((await fetch(`${shareUrl}/live`)).status).toBe(200);
+  });
+
+  test('links that were given, then revoked or expired, are not guesses', async () => {
+    const tripId = await tripAt('driver_en_route');
+    const revoked = (await share('POST', tripId, ada)).body.share.shareUrl;
+    await share('POST', tripId, ada, '/revoke');
+    for (let n = 0; n < SHARE_GUESS_LIMIT + 5; n++) {
+      expect((await fetch(`${revoked}/live`)).status).toBe(410);
+    }
+    expect((await openPage(revoked)).html).toContain(INACTIVE_TEXT);
+  });
+
+  test.each([
+    ['completed', 'in_progress', '/end', 'Trip completed'],
+    ['cancelled by the driver', 'arrived', '/driver-cancel', 'Trip cancelled'],
+  ])(
+    'once the trip is %s, the page says it ended and shows no position',
+    async (_, from, step, text) => {
+      const tripId = await tripAt(from, { driver: { name: 'Chinedu Okafor' } });
+      const { shareUrl } = (await share('POST', tripId, ada)).body.share;
+      expect((await openPage(shareUrl)).html).toMatch(/"position":\{"lat":/);
+      expect((await (await fetch(`${shareUrl}/live`)).json()).position).not.toBeNull();
+
+      const moved = await sandbox.request('POST', `/__sandbox/trips/${tripId}${step}`, {
+        body: {},
+      });
+      expect(moved.status).toBe(200);
+
+      const page = await openPage(shareUrl);
+      expect(page.status).toBe(200);
+      expect(page.html).toContain(ENDED_TEXT);
+      expect(page.html).toContain(text);
+      for (const gone of ['"position":{', '"lat"', 'Chinedu', '<script'])
+        expect(page.html).not.toContain(gone);
+      const live = await fetch(`${shareUrl}/live`);
+      expect(live.status).toBe(200);
+      expect(await live.json()).toMatchObject({
+        ended: true,
+        statusText: text,
+        driverFirstName: null,
+        vehicle: null,
+        vehiclePlate: null,
+        position: null,
+      });
+
+      // Revoking still works on the next request.
+      await share('POST', tripId, ada, '/revoke');
+      expect((await fetch(`${shareUrl}/live`)).status).toBe(410);
     },
   );
 

@@ -1,9 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { authOf } from '../lib/auth';
 import type { SandboxContext, SandboxModule } from '../lib/context';
-import { conflict, HttpError, notFound } from '../lib/errors';
+import { conflict, HttpError, notFound, tooMany } from '../lib/errors';
+import { perSandbox } from '../lib/perSandbox';
 import { secureToken } from '../lib/random';
+import { MissCounter } from '../lib/rateLimit';
 import {
   objectBody,
   optionalBoolean,
@@ -12,14 +14,24 @@ import {
   requiredString,
 } from '../lib/validate';
 import { motionOf } from './tripMotion';
-import { ACTIVE_STATUSES, riderTrip, tripById, type Trip } from './trips';
+import {
+  endedPage,
+  inactivePage,
+  INACTIVE_TEXT,
+  livePage,
+  sharePageHeaders,
+  type PublicView,
+} from './sharePage';
+import { ACTIVE_STATUSES, ENDED, iso, ownTripById, tripById, type Trip } from './tripModel';
 
 /**
  * Trip sharing: a rider makes a link that lets someone they trust follow the trip without
  * signing in. The link's page shows the trip's status, the driver's first name, the vehicle and
  * the driver's approximate position, and the expiry; nothing private (no phone numbers, no PIN,
  * no addresses, no fare, no full names). Each opening of the page counts; revoking or expiry
- * turns the page into "This link is no longer active."
+ * turns the page into "This link is no longer active.", the trip's end into "This trip has
+ * ended." without a position. A client that tries too many unknown links is made to wait.
+ * The page itself is in sharePage.ts.
  */
 export interface ShareRecord {
   token: string;
@@ -34,7 +46,11 @@ export interface ShareRecord {
 
 /** How long a link lives (sandbox milliseconds, not scaled). */
 export const SHARE_LIFETIME_MS = 4 * 60 * 60_000;
-export const INACTIVE_TEXT = 'This link is no longer active.';
+/** Unknown links a client may try within the window before it has to wait. */
+export const SHARE_GUESS_LIMIT = 20;
+export const SHARE_GUESS_WINDOW_MS = 5 * 60_000;
+export const GUESS_LIMIT_TEXT =
+  'Too many unknown trip links were tried from here. Wait a few minutes and open the link again.';
 /** Positions on the page are rounded to this many decimals (about 100 m). */
 const POSITION_DECIMALS = 3;
 
@@ -45,6 +61,8 @@ interface ShareState {
   links: Map<string, ShareRecord>;
   /** The live link's token by trip id. */
   liveByTrip: Map<string, string>;
+  /** Unknown tokens tried, per client address. */
+  guesses: MissCounter;
 }
 
 /** Where the driver is: the drive's position, else where the driver accepted the trip. */
@@ -54,16 +72,12 @@ function driverPosition(ctx: SandboxContext, trip: Trip): { lat: number; lng: nu
   return trip.driver ? { lat: trip.driver.start.lat, lng: trip.driver.start.lng } : null;
 }
 
-const states = new WeakMap<SandboxContext, ShareState>();
-
-function stateOf(ctx: SandboxContext): ShareState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = { links: new Map(), liveByTrip: new Map() };
-    states.set(ctx, state);
-  }
-  return state;
-}
+const states = perSandbox<ShareState>(() => ({
+  links: new Map(),
+  liveByTrip: new Map(),
+  guesses: new MissCounter(SHARE_GUESS_LIMIT, SHARE_GUESS_WINDOW_MS),
+}));
+const stateOf = states.of;
 
 /** The link if it still works: not revoked, not expired. */
 function usable(ctx: SandboxContext, link: ShareRecord | undefined): ShareRecord | null {
@@ -85,8 +99,6 @@ function revokeLive(ctx: SandboxContext, tripId: string): boolean {
   return true;
 }
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
 function shareJson(link: ShareRecord) {
   return {
     expiresAt: iso(link.expiresAt),
@@ -103,12 +115,6 @@ function origin(request: FastifyRequest): string {
 
 export const SHARE_PAGE_PREFIX = '/api/share/';
 
-function ownTrip(ctx: SandboxContext, riderId: string, tripId: string): Trip {
-  const trip = riderTrip(ctx, riderId, tripId);
-  if (!trip) throw notFound('We could not find that trip.', 'TRIP_NOT_FOUND');
-  return trip;
-}
-
 const STATUS_TEXT = new Map<string, string>([
   ['requesting', 'Looking for a driver'],
   ['matched', 'Driver assigned, heading to the pickup'],
@@ -121,18 +127,23 @@ const STATUS_TEXT = new Map<string, string>([
 
 const round = (value: number) => Number(value.toFixed(POSITION_DECIMALS));
 
-/** What anyone with the link may see; nothing private. */
-function publicView(ctx: SandboxContext, link: ShareRecord) {
+/**
+ * What anyone with the link may see; nothing private. Once the trip has ended (or is gone) it
+ * shows neither the driver nor a position, only that the trip is over.
+ */
+function publicView(ctx: SandboxContext, link: ShareRecord): PublicView {
   const trip = tripById(ctx, link.tripId);
-  const driver = trip?.driver ?? null;
+  const status = trip?.status ?? 'cancelled';
+  const ended = !trip || ENDED.has(trip.status);
+  const driver = ended ? null : (trip.driver ?? null);
   const position = trip && driver ? driverPosition(ctx, trip) : null;
   const vehicle = driver
     ? [driver.vehicleColor, driver.vehicleMake, driver.vehicleModel].filter((v) => v).join(' ')
     : '';
-  const status = trip?.status ?? 'cancelled';
   return {
     status,
     statusText: STATUS_TEXT.get(status) ?? status,
+    ended,
     driverFirstName: driver ? (driver.name.trim().split(/\s+/)[0] ?? '') : null,
     vehicle: vehicle || null,
     vehiclePlate: driver?.vehiclePlate ?? null,
@@ -146,6 +157,25 @@ function inactive(): HttpError {
   return new HttpError(410, INACTIVE_TEXT, 'SHARE_LINK_INACTIVE');
 }
 
+/**
+ * The link of a public request, or null for a revoked, replaced or expired one. A token that
+ * was never given counts as a guess of its client; a client that made too many waits, whatever
+ * it asks for next, so a guess that hits a live link does not stand out.
+ */
+function openLink(ctx: SandboxContext, request: FastifyRequest, reply: FastifyReply) {
+  const { token } = request.params as { token: string };
+  const { links, guesses } = stateOf(ctx);
+  const now = ctx.clock.now();
+  const wait = guesses.retryAfter(request.ip, now);
+  if (wait > 0) {
+    reply.header('retry-after', String(wait));
+    throw tooMany(GUESS_LIMIT_TEXT, 'SHARE_GUESS_LIMIT');
+  }
+  const link = links.get(token);
+  if (!link) guesses.record(request.ip, now);
+  return { token, link: usable(ctx, link) };
+}
+
 export const shareModule: SandboxModule = {
   name: 'share',
 
@@ -153,7 +183,7 @@ export const shareModule: SandboxModule = {
     app.get('/riders/trips/:id/share', async (request) => {
       const { rider } = authOf(request);
       const { id } = request.params as { id: string };
-      ownTrip(ctx, rider.id, id);
+      ownTripById(ctx, rider.id, id);
       const link = liveLink(ctx, id);
       return { share: link ? shareJson(link) : null };
     });
@@ -163,7 +193,7 @@ export const shareModule: SandboxModule = {
       const { id } = request.params as { id: string };
       const fields = objectBody(request.body, { optional: true });
       const replace = optionalBoolean(fields, 'replace') ?? false;
-      const trip = ownTrip(ctx, rider.id, id);
+      const trip = ownTripById(ctx, rider.id, id);
       if (!SHAREABLE.has(trip.status)) {
         throw conflict('This trip can no longer be shared.', 'TRIP_NOT_SHAREABLE');
       }
@@ -193,28 +223,27 @@ export const shareModule: SandboxModule = {
     app.post('/riders/trips/:id/share/revoke', async (request) => {
       const { rider } = authOf(request);
       const { id } = request.params as { id: string };
-      ownTrip(ctx, rider.id, id);
+      ownTripById(ctx, rider.id, id);
       return { revoked: revokeLive(ctx, id) };
     });
 
     // The public page and what it polls: no sign-in.
     app.get('/share/:token', { config: { public: true } }, async (request, reply) => {
-      const { token } = request.params as { token: string };
-      const link = usable(ctx, stateOf(ctx).links.get(token));
-      reply.header('cache-control', 'no-store');
-      reply.header('referrer-policy', 'no-referrer');
+      const nonce = sharePageHeaders(reply);
+      const { token, link } = openLink(ctx, request, reply);
       reply.type('text/html; charset=utf-8');
-      if (!link) return inactivePage();
+      if (!link) return inactivePage(nonce);
       link.accessCount += 1;
       link.lastAccessedAt = ctx.clock.now();
-      return livePage(token, publicView(ctx, link));
+      const view = publicView(ctx, link);
+      if (view.ended) return endedPage(nonce, view);
+      return livePage(nonce, `${SHARE_PAGE_PREFIX}${encodeURIComponent(token)}/live`, view);
     });
 
     app.get('/share/:token/live', { config: { public: true } }, async (request, reply) => {
-      const { token } = request.params as { token: string };
-      const link = usable(ctx, stateOf(ctx).links.get(token));
+      sharePageHeaders(reply);
+      const { link } = openLink(ctx, request, reply);
       if (!link) throw inactive();
-      reply.header('cache-control', 'no-store');
       return publicView(ctx, link);
     });
   },
@@ -251,72 +280,6 @@ export const shareModule: SandboxModule = {
   },
 
   reset(ctx) {
-    states.delete(ctx);
+    states.drop(ctx);
   },
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const PAGE_STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#F8FAFC;color:#0F172A}
-main{max-width:480px;margin:0 auto;padding:20px}
-h1{font-size:20px;margin:0 0 4px}
-.muted{color:#475569;font-size:14px}
-.card{background:#fff;border-radius:12px;padding:16px;margin:12px 0;box-shadow:0 1px 3px rgba(15,23,42,.12)}
-#status{font-size:18px;font-weight:600;color:#1D5FE0}
-svg{width:100%;height:auto;background:#E2E8F0;border-radius:12px;display:block}
-`;
-
-function inactivePage(): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Movara trip</title><style>${PAGE_STYLE}</style></head><body><main><h1>Movara trip</h1><div class="card"><p id="inactive">${INACTIVE_TEXT}</p></div></main></body></html>`;
-}
-
-/**
- * The page: the first view is in the HTML, then a small script asks `/live` every two seconds
- * and moves the driver's dot on a plain drawing of the positions seen so far (no map tiles).
- */
-function livePage(token: string, view: ReturnType<typeof publicView>): string {
-  const first = JSON.stringify(view).replace(/</g, '\\u003c');
-  const liveUrl = JSON.stringify(`${SHARE_PAGE_PREFIX}${encodeURIComponent(token)}/live`);
-  const inactiveText = JSON.stringify(INACTIVE_TEXT);
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Follow a Movara trip</title><style>${PAGE_STYLE}</style></head><body><main>
-<h1>Follow a Movara trip</h1>
-<p class="muted">Shared by the rider. The position is approximate.</p>
-<div class="card" id="live">
-<p id="status">${escapeHtml(view.statusText)}</p>
-<p id="driver"></p>
-<p id="expiry" class="muted"></p>
-</div>
-<div class="card"><svg id="map" viewBox="0 0 320 220" role="img" aria-label="Driver position"><polyline id="trail" fill="none" stroke="#1D5FE0" stroke-width="3" points=""/><circle id="dot" r="8" fill="#1D5FE0" stroke="#fff" stroke-width="3" cx="160" cy="110"/></svg><p id="position" class="muted"></p></div>
-</main><script>
-(function(){
-var seen=[];var view=${first};
-function el(id){return document.getElementById(id);}
-function show(v){
-el('status').textContent=v.statusText;
-el('driver').textContent=v.driverFirstName?('Driver: '+v.driverFirstName+(v.vehicle?' · '+v.vehicle:'')+(v.vehiclePlate?' · '+v.vehiclePlate:'')):'';
-var left=Math.max(0,Date.parse(v.expiresAt)-Date.parse(v.updatedAt));var m=Math.floor(left/60000);
-el('expiry').textContent='Link expires in '+(m<60?m+'m':Math.floor(m/60)+'h '+(m%60)+'m');
-if(v.position){
-var p=v.position;var last=seen[seen.length-1];
-if(!last||last.lat!==p.lat||last.lng!==p.lng)seen.push(p);
-if(seen.length>200)seen.shift();
-var la=seen.map(function(s){return s.lat}),ln=seen.map(function(s){return s.lng});
-var minLa=Math.min.apply(null,la),maxLa=Math.max.apply(null,la),minLn=Math.min.apply(null,ln),maxLn=Math.max.apply(null,ln);
-var span=Math.max(maxLa-minLa,maxLn-minLn,0.004);
-var cLa=(minLa+maxLa)/2,cLn=(minLn+maxLn)/2;
-function x(s){return 160+(s.lng-cLn)/span*260;}function y(s){return 110-(s.lat-cLa)/span*180;}
-el('trail').setAttribute('points',seen.map(function(s){return x(s).toFixed(1)+','+y(s).toFixed(1)}).join(' '));
-el('dot').setAttribute('cx',x(p).toFixed(1));el('dot').setAttribute('cy',y(p).toFixed(1));
-el('position').textContent='Near '+p.lat.toFixed(3)+', '+p.lng.toFixed(3);
-el('position').setAttribute('data-lat',String(p.lat));el('position').setAttribute('data-lng',String(p.lng));
-}else{el('position').textContent='Driver position not known yet';}
-}
-function stop(){document.querySelector('main').innerHTML='<h1>Movara trip</h1><div class="card"><p id="inactive"></p></div>';el('inactive').textContent=${inactiveText};}
-function poll(){fetch(${liveUrl},{cache:'no-store'}).then(function(r){if(r.status===410||r.status===404){stop();return null;}return r.ok?r.json():null;}).then(function(v){if(v){show(v);setTimeout(poll,2000);}else if(document.getElementById('live')){setTimeout(poll,2000);}}).catch(function(){setTimeout(poll,2000);});}
-show(view);setTimeout(poll,2000);
-})();
-</script></body></html>`;
-}

@@ -3,7 +3,7 @@ import type { SandboxContext, SandboxModule } from '../lib/context';
 import { notFound } from '../lib/errors';
 import { optionalRider } from '../lib/targets';
 import { isPlainObject, queryParam } from '../lib/validate';
-import { ACTIVE_STATUSES, currentTripOf, riderTrip } from './trips';
+import { ACTIVE_STATUSES, currentTripOf, riderTrip } from './tripModel';
 
 /**
  * The rider's ways to reach the trip's driver and the server's view of the rider on a trip: the

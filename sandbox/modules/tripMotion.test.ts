@@ -4,7 +4,7 @@ import { distanceFromPath, pathLength, pathOf, pointAlong, streetPath } from '..
 import { connectSocket, startTestSandbox, type TestSandbox } from '../lib/testing';
 import { distanceMetres, type Point } from './coverage';
 import { motionOf, setMotionClock, stepMotion } from './tripMotion';
-import { tripById } from './trips';
+import { tripById } from './tripModel';
 
 const ADA = '08031234567';
 const BAYO = '08039876543';
@@ -290,6 +290,23 @@ describe('the simulated driver', () => {
     expect(new Set(fixes.map((f) => `${f.lat},${f.lng}`)).size).toBeGreaterThan(10);
     expect(tripById(sandbox.ctx, tripId)?.status).toBe('driver_en_route');
     expect((await control(`/motion/${tripId}/burst`, {})).status).toBe(400);
+  });
+
+  it('tracking frames go out compressed: a minute of fixes in a fraction of its bytes', async () => {
+    const tripId = await makeTrip('driver_en_route');
+    const { socket } = await joined(motionOf(sandbox.ctx, tripId)?.driverId as string);
+    const ws = (socket.io.engine.transport as unknown as { ws: any }).ws;
+    expect(ws.extensions).toContain('permessage-deflate');
+    let frameBytes = 0;
+    socket.on('driver:location', (fix: unknown) => {
+      // The text of one Socket.IO event frame, as it would go out uncompressed.
+      frameBytes += Buffer.byteLength(`42${JSON.stringify(['driver:location', fix])}`);
+    });
+    const before = ws._socket.bytesRead as number;
+    await control(`/motion/${tripId}/burst`, { count: 60, everyMs: 2 });
+    await until(() => frameBytes > 0 && motionOf(sandbox.ctx, tripId)?.burstLeft === 0);
+    await flush();
+    expect((ws._socket.bytesRead as number) - before).toBeLessThan(frameBytes / 3);
   });
 
   it("another rider's trip is not found, and neither is a stream for it", async () => {

@@ -4,35 +4,18 @@
  * destination at city speeds, scaled by the trips' time scale. Riders who joined the driver's
  * stream ("track:driver") get "driver:location" about once a second of sandbox time; the trip
  * moves through its statuses as the driver gets there, and stops are marked reached
- * ("trip:stop"). The control API freezes the driver, sends it off the route, stops it answering
- * joins, and makes tracking refused.
+ * ("trip:stop"). What the app reads of it is in tripProgress.ts, its control API in
+ * tripMotionControl.ts.
  */
-import { authOf, checkToken } from '../lib/auth';
+import { checkToken } from '../lib/auth';
 import type { Clock } from '../lib/clock';
 import type { RiderSocket, SandboxContext, SandboxModule } from '../lib/context';
-import { distanceMetres, type Point } from './coverage';
-import {
-  distanceFromPath,
-  offsetPoint,
-  pathFrom,
-  pathLength,
-  pathOf,
-  pointAlong,
-  streetPath,
-  type Path,
-} from '../lib/drive';
-import { badRequest, forbidden, notFound } from '../lib/errors';
+import type { Point } from './coverage';
+import { pathLength, pathOf, pointAlong, streetPath, type Path } from '../lib/drive';
 import { seededSequence } from '../lib/random';
-import { isPlainObject, objectBody, optionalBoolean, optionalInteger } from '../lib/validate';
-import {
-  ACTIVE_STATUSES,
-  lifecycleSettings,
-  riderTrip,
-  setTripDrive,
-  setTripStatus,
-  tripById,
-  type Trip,
-} from './trips';
+import { isPlainObject } from '../lib/validate';
+import { lifecycleSettings, setTripDrive, setTripStatus } from './tripLifecycle';
+import { tripById, type Trip } from './tripModel';
 
 /** Sandbox time between two fixes of a moving driver. */
 export const FIX_EVERY_MS = 1_000;
@@ -117,7 +100,7 @@ const nowOf = (ctx: SandboxContext) => (motionClocks.get(ctx) ?? realClock).now(
  */
 const scaledTimes = new WeakMap<SandboxContext, { at: number; scaled: number }>();
 
-function scaledNow(ctx: SandboxContext): number {
+export function scaledNow(ctx: SandboxContext): number {
   const real = nowOf(ctx);
   const last = scaledTimes.get(ctx);
   if (!last) {
@@ -131,7 +114,7 @@ function scaledNow(ctx: SandboxContext): number {
 
 const states = new WeakMap<SandboxContext, MotionState>();
 
-function stateOf(ctx: SandboxContext): MotionState {
+export function motionState(ctx: SandboxContext): MotionState {
   let state = states.get(ctx);
   if (!state) {
     state = { motions: new Map(), socketsDownUntil: new Map() };
@@ -141,15 +124,15 @@ function stateOf(ctx: SandboxContext): MotionState {
 }
 
 export function motionOf(ctx: SandboxContext, tripId: string): Motion | null {
-  return stateOf(ctx).motions.get(tripId) ?? null;
+  return motionState(ctx).motions.get(tripId) ?? null;
 }
 
-const streamRoom = (driverId: string) => `track:${driverId}`;
+export const streamRoom = (driverId: string) => `track:${driverId}`;
 
 /** The trip's time scale: the trips' lifecycle pace. */
 const timeScale = (ctx: SandboxContext) => lifecycleSettings(ctx).timeScale;
 
-function sandboxAge(ctx: SandboxContext, motion: Motion): number {
+export function sandboxAge(ctx: SandboxContext, motion: Motion): number {
   return Math.max(0, Math.floor((scaledNow(ctx) - motion.lastFixAt) / 1000));
 }
 
@@ -159,7 +142,7 @@ function nextTarget(trip: Trip, motion: Motion): Motion['target'] {
   return ahead ? { kind: 'stop', seq: ahead.seq } : { kind: 'dropoff' };
 }
 
-function targetPoint(trip: Trip, target: Motion['target']): Point {
+export function targetPoint(trip: Trip, target: Motion['target']): Point {
   if (target.kind === 'pickup') return trip.pickup;
   if (target.kind === 'dropoff') return trip.dropoff;
   return trip.stops[target.seq - 1];
@@ -173,7 +156,7 @@ function driveTo(trip: Trip, motion: Motion, target: Motion['target']): void {
   motion.target = target;
 }
 
-function syncStops(trip: Trip, motion: Motion): void {
+export function syncStops(trip: Trip, motion: Motion): void {
   // Stops may be given after acceptance (control API): new ones join the list.
   for (let seq = motion.stops.length + 1; seq <= trip.stops.length; seq += 1) {
     motion.stops.push({ seq, arrivedAt: null, departedAt: null });
@@ -184,7 +167,7 @@ function emitToStream(ctx: SandboxContext, driverId: string, event: string, payl
   ctx.realtime.io.to(streamRoom(driverId)).emit(event, payload);
 }
 
-function sendFix(ctx: SandboxContext, motion: Motion): void {
+export function sendFix(ctx: SandboxContext, motion: Motion): void {
   motion.lastFixAt = scaledNow(ctx);
   motion.sinceFix = 0;
   motion.fixesSent += 1;
@@ -286,7 +269,12 @@ function stopBurst(motion: Motion): void {
  * `count` fixes in quick succession, back and forth along the street the driver is on, 10 m
  * apart, without moving the trip on: hours of a ride's fixes in seconds.
  */
-function startBurst(ctx: SandboxContext, motion: Motion, count: number, everyMs: number): void {
+export function startBurst(
+  ctx: SandboxContext,
+  motion: Motion,
+  count: number,
+  everyMs: number,
+): void {
   stopBurst(motion);
   const start = motion.along;
   const length = pathLength(motion.path);
@@ -311,7 +299,7 @@ function endMotion(ctx: SandboxContext, motion: Motion): void {
   motion.stage = 'done';
   emitToStream(ctx, motion.driverId, 'tracking:ended', { driverId: motion.driverId });
   ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
-  stateOf(ctx).motions.delete(motion.tripId);
+  motionState(ctx).motions.delete(motion.tripId);
 }
 
 /** The drive the trips area runs for every accepted trip. */
@@ -364,7 +352,7 @@ function startMotion(ctx: SandboxContext, trip: Trip): (() => void) | void {
     motion.stage = 'riding';
     driveTo(trip, motion, nextTarget(trip, motion));
   }
-  stateOf(ctx).motions.set(trip.id, motion);
+  motionState(ctx).motions.set(trip.id, motion);
   const stepEvery = Math.max(MIN_STEP_REAL_MS, FIX_EVERY_MS / timeScale(ctx));
   motion.timer = setInterval(() => {
     try {
@@ -378,149 +366,13 @@ function startMotion(ctx: SandboxContext, trip: Trip): (() => void) | void {
   return () => endMotion(ctx, motion);
 }
 
-// ---- what the app reads ---------------------------------------------------------------------
-
-/** What is left of the leg: to the pickup before the ride, through the stops to the end during it. */
-export function remainingRoute(ctx: SandboxContext, trip: Trip, motion: Motion | null): Point[] {
-  if (!motion) {
-    if (trip.status === 'in_progress') return [trip.pickup, ...trip.stops, trip.dropoff];
-    return [trip.driver?.start ?? trip.pickup, trip.pickup];
-  }
-  const here = pathFrom(motion.path, motion.along);
-  if (motion.stage === 'waitingToSetOff' || motion.stage === 'toPickup') return here;
-  if (motion.stage === 'atPickup' && trip.status !== 'in_progress') {
-    return [motion.position, trip.pickup];
-  }
-  // During the ride: this path, then the streets through the stops still ahead to the end.
-  const out = motion.stage === 'atStop' ? [motion.position] : here;
-  let from = out[out.length - 1];
-  const current = motion.target.kind === 'stop' ? motion.target.seq : null;
-  for (const stop of motion.stops) {
-    if (stop.arrivedAt !== null || stop.seq === current) continue;
-    const to = trip.stops[stop.seq - 1];
-    out.push(...streetPath(from, to, `${motion.seed}:stop${stop.seq}`).slice(1));
-    from = to;
-  }
-  if (motion.target.kind !== 'dropoff' || motion.stage === 'atStop') {
-    out.push(...streetPath(from, trip.dropoff, `${motion.seed}:dropoff`).slice(1));
-  }
-  return out;
-}
-
-function lineLength(points: Point[]): number {
-  let total = 0;
-  for (let i = 1; i < points.length; i += 1) total += distanceMetres(points[i - 1], points[i]);
-  return total;
-}
-
-function routeJson(ctx: SandboxContext, trip: Trip) {
-  const motion = motionOf(ctx, trip.id);
-  const points = remainingRoute(ctx, trip, motion);
-  const metres = lineLength(points);
-  const speed = motion?.speedMps ?? 9;
-  return {
-    tripId: trip.id,
-    status: trip.status,
-    leg: trip.status === 'in_progress' ? 'destination' : 'pickup',
-    polyline: points.map((p) => [Number(p.lat.toFixed(6)), Number(p.lng.toFixed(6))]),
-    distanceMeters: Math.round(metres),
-    durationMins: Math.round((metres / speed / 60) * 10) / 10,
-  };
-}
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
-function stopsJson(ctx: SandboxContext, trip: Trip) {
-  const motion = motionOf(ctx, trip.id);
-  const progress = (seq: number) => motion?.stops[seq - 1];
-  const stops = trip.stops.map((stop, i) => {
-    const p = progress(i + 1);
-    const reached = p?.arrivedAt ?? (trip.status === 'completed' ? trip.endedAt : null);
-    return {
-      seq: i + 1,
-      address: stop.address,
-      lat: stop.lat,
-      lng: stop.lng,
-      arrivedAt: iso(reached ?? null),
-      departedAt: iso(p?.departedAt ?? (trip.status === 'completed' ? trip.endedAt : null)),
-    };
-  });
-  const next = stops.find((s) => s.departedAt === null);
-  return { tripId: trip.id, stops, nextSeq: next ? next.seq : null };
-}
-
-function positionJson(ctx: SandboxContext, trip: Trip) {
-  const motion = motionOf(ctx, trip.id);
-  const active = ACTIVE_STATUSES.includes(trip.status);
-  return {
-    tripId: trip.id,
-    status: trip.status,
-    driverId: trip.driver?.id ?? null,
-    location:
-      motion && active
-        ? {
-            lat: Number(motion.position.lat.toFixed(6)),
-            lng: Number(motion.position.lng.toFixed(6)),
-            ageSeconds: sandboxAge(ctx, motion),
-          }
-        : null,
-  };
-}
-
-const TRIP_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-function tripIdOf(params: unknown): string {
-  const id = isPlainObject(params) && typeof params.id === 'string' ? params.id : '';
-  if (!TRIP_ID.test(id)) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-  return id;
-}
-
-function ownTrip(ctx: SandboxContext, riderId: string, params: unknown): Trip {
-  const trip = riderTrip(ctx, riderId, tripIdOf(params));
-  if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-  return trip;
-}
-
-function drivingMotion(ctx: SandboxContext, params: unknown): Motion {
-  const motion = motionOf(ctx, tripIdOf(params));
-  if (!motion) throw notFound('That trip has no driver on the way.', 'NO_DRIVE');
-  return motion;
-}
-
-function controlJson(ctx: SandboxContext, motion: Motion) {
-  const room = ctx.realtime.io.of('/').adapter.rooms.get(streamRoom(motion.driverId));
-  return {
-    tripId: motion.tripId,
-    driverId: motion.driverId,
-    stage: motion.stage,
-    target: motion.target,
-    position: motion.position,
-    speedKmh: Math.round(motion.speedMps * 36) / 10,
-    metresLeftOnPath: Math.round(pathLength(motion.path) - motion.along),
-    offPathMetres: Math.round(distanceFromPath(motion.path, motion.position)),
-    frozen: motion.frozen,
-    ignoreJoins: motion.ignoreJoins,
-    refuse: motion.refuse,
-    joins: motion.joins,
-    watchers: room?.size ?? 0,
-    fixesSent: motion.fixesSent,
-    fixAgeSeconds: sandboxAge(ctx, motion),
-    burstLeft: motion.burstLeft,
-    stops: motion.stops.map((s) => ({
-      ...s,
-      arrivedAt: iso(s.arrivedAt),
-      departedAt: iso(s.departedAt),
-    })),
-  };
-}
-
 function onTrackDriver(ctx: SandboxContext, socket: RiderSocket, driverId: unknown, ack: unknown) {
   const answer = typeof ack === 'function' ? (ack as (reply: unknown) => void) : () => {};
   if (typeof driverId !== 'string') {
     answer({ ok: false, error: 'Send the driver id.' });
     return;
   }
-  const motion = [...stateOf(ctx).motions.values()].find(
+  const motion = [...motionState(ctx).motions.values()].find(
     (m) => m.driverId === driverId && m.riderId === socket.data.riderId,
   );
   if (!motion) {
@@ -553,7 +405,7 @@ export const tripMotionModule: SandboxModule = {
     // A dropped connection that stays down a while: the rider's new sockets are refused (not as
     // a bad token, so the app keeps retrying) until the time the control step gave.
     ctx.realtime.io.use((socket, next) => {
-      const down = stateOf(ctx).socketsDownUntil;
+      const down = motionState(ctx).socketsDownUntil;
       if (down.size === 0) return next();
       const auth: unknown = socket.handshake.auth;
       const token = isPlainObject(auth) ? auth.token : undefined;
@@ -564,23 +416,6 @@ export const tripMotionModule: SandboxModule = {
       }
       next();
     });
-
-    app.get('/trips/:id/driver-position', async (request) => {
-      const trip = ownTrip(ctx, authOf(request).rider.id, request.params);
-      const refuse = motionOf(ctx, trip.id)?.refuse ?? null;
-      if (refuse === 403)
-        throw forbidden('Tracking is not available for this trip.', 'TRACKING_REFUSED');
-      if (refuse === 404) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-      return positionJson(ctx, trip);
-    });
-
-    app.get('/trips/:id/route', async (request) =>
-      routeJson(ctx, ownTrip(ctx, authOf(request).rider.id, request.params)),
-    );
-
-    app.get('/trips/:id/stops', async (request) =>
-      stopsJson(ctx, ownTrip(ctx, authOf(request).rider.id, request.params)),
-    );
   },
 
   socket(socket, ctx) {
@@ -589,128 +424,6 @@ export const tripMotionModule: SandboxModule = {
     );
     socket.on('untrack:driver', (driverId: unknown) => {
       if (typeof driverId === 'string') void socket.leave(streamRoom(driverId));
-    });
-  },
-
-  control(app, ctx) {
-    app.get('/motion/:id', async (request) => controlJson(ctx, drivingMotion(ctx, request.params)));
-
-    // { frozen?: boolean } (default true): the driver stops moving and reporting.
-    app.post('/motion/:id/freeze', async (request) => {
-      // The body first: a bad one is a 400 whatever the trip.
-      const frozen = optionalBoolean(objectBody(request.body, { optional: true }), 'frozen');
-      const motion = drivingMotion(ctx, request.params);
-      motion.frozen = frozen ?? true;
-      motion.steppedAt = scaledNow(ctx);
-      return controlJson(ctx, motion);
-    });
-
-    // { metres? } (default 300, 50-2000): a detour that far to the side of the street ahead.
-    app.post('/motion/:id/off-route', async (request) => {
-      const fields = objectBody(request.body, { optional: true });
-      const metres =
-        optionalInteger(fields, 'metres', { min: 50, max: 2_000 }) ?? DEFAULT_OFF_ROUTE_M;
-      const motion = drivingMotion(ctx, request.params);
-      const trip = tripById(ctx, motion.tripId);
-      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-      if (motion.stage !== 'toPickup' && motion.stage !== 'riding') {
-        throw badRequest('The driver is not driving right now.', 'NOT_DRIVING');
-      }
-      const ahead = pointAlong(motion.path, motion.along + 50);
-      const heading =
-        (Math.atan2(ahead.lng - motion.position.lng, ahead.lat - motion.position.lat) * 180) /
-        Math.PI;
-      const aside = offsetPoint(motion.position, metres, heading + 90);
-      const to = targetPoint(trip, motion.target);
-      motion.path = pathOf([
-        motion.position,
-        aside,
-        ...streetPath(aside, to, `${motion.seed}:detour`).slice(1),
-      ]);
-      motion.along = 0;
-      // The driver is at the side street's far end at once, so the app sees it off the line.
-      motion.along = distanceMetres(motion.position, aside);
-      motion.position = aside;
-      sendFix(ctx, motion);
-      return controlJson(ctx, motion);
-    });
-
-    // { ignore?: boolean } (default true): "track:driver" is received but never answered.
-    app.post('/motion/:id/ignore-joins', async (request) => {
-      const ignore = optionalBoolean(objectBody(request.body, { optional: true }), 'ignore');
-      const motion = drivingMotion(ctx, request.params);
-      motion.ignoreJoins = ignore ?? true;
-      return controlJson(ctx, motion);
-    });
-
-    // { status: 403 | 404 | null }: the driver-position answer and joins refuse tracking.
-    app.post('/motion/:id/refuse', async (request) => {
-      const fields = objectBody(request.body);
-      const status = fields.status;
-      if (status !== 403 && status !== 404 && status !== null) {
-        throw badRequest('"status" is 403, 404 or null.');
-      }
-      const motion = drivingMotion(ctx, request.params);
-      motion.refuse = status;
-      if (status !== null) {
-        ctx.realtime.io.in(streamRoom(motion.driverId)).socketsLeave(streamRoom(motion.driverId));
-      }
-      return controlJson(ctx, motion);
-    });
-
-    // { count (1-20000), everyMs? (1-1000, default 3) }: fixes in quick succession (see startBurst).
-    app.post('/motion/:id/burst', async (request) => {
-      const fields = objectBody(request.body);
-      const count = optionalInteger(fields, 'count', { min: 1, max: 20_000 });
-      if (count === undefined) throw badRequest('Give "count", 1 to 20000 fixes.');
-      const everyMs = optionalInteger(fields, 'everyMs', { min: 1, max: 1_000 }) ?? 3;
-      const motion = drivingMotion(ctx, request.params);
-      startBurst(ctx, motion, count, everyMs);
-      return controlJson(ctx, motion);
-    });
-
-    // { downMs? } (0-60000, default 0): cuts the rider's connection as a network loss would;
-    // new sockets of the rider are refused for downMs.
-    app.post('/motion/:id/drop-socket', async (request) => {
-      const fields = objectBody(request.body, { optional: true });
-      const downMs = optionalInteger(fields, 'downMs', { min: 0, max: 60_000 }) ?? 0;
-      const motion = drivingMotion(ctx, request.params);
-      const down = stateOf(ctx).socketsDownUntil;
-      if (downMs > 0) down.set(motion.riderId, performance.now() + downMs);
-      else down.delete(motion.riderId);
-      const dropped = ctx.realtime.drop({ riderId: motion.riderId });
-      return { ...controlJson(ctx, motion), dropped, downMs };
-    });
-
-    // { stops: [{ lat, lng, address? }] } (at most 2): the trip's stops, before the ride starts.
-    app.post('/motion/:id/stops', async (request) => {
-      const fields = objectBody(request.body);
-      const raw = fields.stops;
-      if (!Array.isArray(raw) || raw.length > 2)
-        throw badRequest('"stops" is a list of at most 2.');
-      const stops = raw.map((entry: unknown, i: number) => {
-        if (!isPlainObject(entry)) throw badRequest('Each stop is { lat, lng, address? }.');
-        const { lat, lng, address } = entry;
-        if (typeof lat !== 'number' || !Number.isFinite(lat) || Math.abs(lat) > 90) {
-          throw badRequest('"lat" must be a number from -90 to 90.');
-        }
-        if (typeof lng !== 'number' || !Number.isFinite(lng) || Math.abs(lng) > 180) {
-          throw badRequest('"lng" must be a number from -180 to 180.');
-        }
-        const name =
-          typeof address === 'string' && address.length <= 200 ? address : `Stop ${i + 1}`;
-        return { lat, lng, address: name };
-      });
-      const motion = drivingMotion(ctx, request.params);
-      const trip = tripById(ctx, motion.tripId);
-      if (!trip) throw notFound('No such trip.', 'TRIP_NOT_FOUND');
-      if (trip.status === 'in_progress') throw badRequest('The ride has started.', 'RIDE_STARTED');
-      trip.stops = stops;
-      motion.stops = [];
-      syncStops(trip, motion);
-      // The app holds the stops it loaded: tell it they changed.
-      ctx.realtime.emitToRider(trip.riderId, 'trip:stop', { tripId: trip.id, what: 'changed' });
-      return controlJson(ctx, motion);
     });
   },
 

@@ -1,15 +1,8 @@
 import type { Socket } from 'socket.io-client';
 
 import { connectSocket, nextEvent, startTestSandbox, type TestSandbox } from '../lib/testing';
-import {
-  currentTripOf,
-  onTripChange,
-  riderTrip,
-  setTripDrive,
-  setTripStatus,
-  tripById,
-  type TripStatus,
-} from './trips';
+import { onTripChange, setTripDrive, setTripStatus } from './tripLifecycle';
+import { currentTripOf, riderTrip, tripById, type TripStatus } from './tripModel';
 
 const ADA = '08031234567';
 const BAYO = '08039876543';
