@@ -29,6 +29,7 @@ import * as callExpiredRelay from './flows/callExpiredRelay.mjs';
 import * as callMissed from './flows/callMissed.mjs';
 import * as callRejected from './flows/callRejected.mjs';
 import * as callUnavailable from './flows/callUnavailable.mjs';
+import * as contentSecurityPolicy from './flows/contentSecurityPolicy.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
 import * as frozenDriver from './flows/frozenDriver.mjs';
@@ -87,6 +88,7 @@ const FLOWS = [
   callUnavailable,
   callMissed,
   callExpiredRelay,
+  contentSecurityPolicy,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 const MAX_WORKERS = 16;

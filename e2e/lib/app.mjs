@@ -1,6 +1,6 @@
 // What the flows do with the app in the page: find screens by their testID, sign in through the
 // screens, check accessibility with axe-core, and take phone-sized screenshots.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { OUT, ROOT } from './paths.mjs';
@@ -32,7 +32,9 @@ export async function settle(page, ms = 900) {
  */
 export async function checkAccessibility(page, label, { within = null } = {}) {
   const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
-  if (!hasAxe) await page.addScriptTag({ path: AXE });
+  // Evaluated through the browser's debugging protocol, which the page's policy does not
+  // govern: a script tag with axe inline would be refused by it (script-src 'self').
+  if (!hasAxe) await page.evaluate(await readFile(AXE, 'utf8'));
   const result = await page.evaluate(async (selector) => {
     const scope = selector === null ? document : document.querySelector(selector);
     const { violations } = await window.axe.run(scope, { resultTypes: ['violations'] });
