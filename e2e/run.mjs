@@ -23,6 +23,7 @@ import * as accountDeletion from './flows/accountDeletion.mjs';
 import * as activeTrip from './flows/activeTrip.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
 import * as bookingPlaces from './flows/bookingPlaces.mjs';
+import * as blockedServiceWorker from './flows/blockedServiceWorker.mjs';
 import * as bookRide from './flows/bookRide.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
 import * as callExpiredRelay from './flows/callExpiredRelay.mjs';
@@ -59,6 +60,7 @@ const FLOWS = [
   installableWebApp,
   secondVisitOn2G,
   appUpdate,
+  blockedServiceWorker,
   newRiderRegisters,
   registeredRiderSignsIn,
   wrongCode,
