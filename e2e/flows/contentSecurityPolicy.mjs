@@ -3,7 +3,7 @@
 // chat with a voice note each way, a call through the relay, the trip's end and its rating. The
 // page reports every violation (`securitypolicyviolation`) and the browser every refusal on the
 // console ("Refused to ...") and every header it could not read; any one fails the flow.
-import { check, expectScreen, FlowFailure } from '../lib/app.mjs';
+import { check, expectScreen, FlowFailure, HEADER_TROUBLE } from '../lib/app.mjs';
 import { callScene, openDriverPhone, placeCall, riderStats } from '../lib/call.mjs';
 import { countEndedPlaybacks, recordVoiceNote } from '../lib/chat.mjs';
 
@@ -21,9 +21,6 @@ function reportViolations() {
     });
   });
 }
-
-/** What the browser said about our headers: refusals, and headers it could not read. */
-const HEADER_TROUBLE = /Refused to|Content[- ]Security[- ]Policy|Permissions[- ]Policy/i;
 
 export async function run(args) {
   const { page } = args;

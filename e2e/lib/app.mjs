@@ -84,12 +84,21 @@ export async function signIn(page, sandbox, phone, { look = false } = {}) {
   await field.fill(await sandbox.lastCode(phone));
 }
 
-/** A fresh browser context (own storage) on the phone-sized viewport. */
+/** What the browser says on the console when our headers refuse something, or it cannot read them. */
+export const HEADER_TROUBLE = /Refused to|Content[- ]Security[- ]Policy|Permissions[- ]Policy/i;
+
+/**
+ * A fresh browser context (own storage) on the phone-sized viewport. `errors` collects the page's
+ * errors and what the site's policies refused (every flow fails on either).
+ */
 export async function openApp(browser, baseURL, viewport) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, baseURL });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (HEADER_TROUBLE.test(message.text())) errors.push(`policy: ${message.text()}`);
+  });
   await page.goto('/');
   return { context, page, errors };
 }

@@ -223,8 +223,8 @@ export function contentSecurityPolicy(settings, pageHost) {
     ["connect-src 'self'", ...api, ...(backend ? [backend.socket] : []), 'blob:'],
     // Map pins are data: SVGs; a photo picked for the profile shows from a blob: URL.
     ["img-src 'self'", ...api, ...(tiles ? [tiles] : []), 'data:', 'blob:'],
-    // A recorded voice note plays from a blob: URL, a received one from the API.
-    ["media-src 'self'", ...api, 'blob:'],
+    // Voice notes, the rider's own too, play from their link on the API once uploaded.
+    ["media-src 'self'", ...api],
     ["font-src 'self'"],
     ["worker-src 'self'"],
     ["manifest-src 'self'"],

@@ -112,7 +112,7 @@ describe('the Content-Security-Policy', () => {
       'style-src': ["'self'", `'${EMPTY_STYLE_HASH}'`],
       'connect-src': ["'self'", 'https://api.vivurid.ng', 'wss://api.vivurid.ng', 'blob:'],
       'img-src': ["'self'", 'https://api.vivurid.ng', 'data:', 'blob:'],
-      'media-src': ["'self'", 'https://api.vivurid.ng', 'blob:'],
+      'media-src': ["'self'", 'https://api.vivurid.ng'],
       'font-src': ["'self'"],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
@@ -154,7 +154,7 @@ describe('the Content-Security-Policy', () => {
   it('talks to this site alone for an export that names no backend', () => {
     const policy = directives(contentSecurityPolicy(settings({ apiHost: null }), 'x'));
     assert.deepEqual(policy['connect-src'], ["'self'", 'blob:']);
-    assert.deepEqual(policy['media-src'], ["'self'", 'blob:']);
+    assert.deepEqual(policy['media-src'], ["'self'"]);
   });
 });
 
