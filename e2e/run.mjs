@@ -23,12 +23,14 @@ import * as accountDeletion from './flows/accountDeletion.mjs';
 import * as activeTrip from './flows/activeTrip.mjs';
 import * as appUpdate from './flows/appUpdate.mjs';
 import * as bookingPlaces from './flows/bookingPlaces.mjs';
+import * as blockedServiceWorker from './flows/blockedServiceWorker.mjs';
 import * as bookRide from './flows/bookRide.mjs';
 import * as browserHistory from './flows/browserHistory.mjs';
 import * as callExpiredRelay from './flows/callExpiredRelay.mjs';
 import * as callMissed from './flows/callMissed.mjs';
 import * as callRejected from './flows/callRejected.mjs';
 import * as callUnavailable from './flows/callUnavailable.mjs';
+import * as contentSecurityPolicy from './flows/contentSecurityPolicy.mjs';
 import * as expiredSession from './flows/expiredSession.mjs';
 import * as firstScreenBudget from './flows/firstScreenBudget.mjs';
 import * as frozenDriver from './flows/frozenDriver.mjs';
@@ -58,6 +60,7 @@ const FLOWS = [
   installableWebApp,
   secondVisitOn2G,
   appUpdate,
+  blockedServiceWorker,
   newRiderRegisters,
   registeredRiderSignsIn,
   wrongCode,
@@ -87,6 +90,7 @@ const FLOWS = [
   callUnavailable,
   callMissed,
   callExpiredRelay,
+  contentSecurityPolicy,
 ];
 const FLOW_TIMEOUT_MS = 90_000;
 const MAX_WORKERS = 16;

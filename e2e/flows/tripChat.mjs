@@ -3,6 +3,7 @@
 // badge, messages sent while the socket was down, and the chat closed after the trip.
 import { Buffer } from 'node:buffer';
 import { check, expectScreen, lookAt } from '../lib/app.mjs';
+import { countEndedPlaybacks, messagesOf, recordVoiceNote, waitFor } from '../lib/chat.mjs';
 import { startMatchedTrip } from '../lib/trip.mjs';
 
 export const name =
@@ -10,38 +11,9 @@ export const name =
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function messagesOf(sandbox, tripId) {
-  return (await sandbox.control('GET', `/trips/${tripId}/messages`)).messages;
-}
-
-async function waitFor(what, test, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    check(Date.now() < until, `${what} did not happen within ${timeoutMs / 1000} s`);
-    await pause(100);
-  }
-}
-
 /** How many bubbles show exactly this text. */
 async function bubblesWith(page, text) {
   return page.locator('[data-testid^="chat-message-"]', { hasText: text }).count();
-}
-
-/** Counts every playback that reaches its end, for players made from now on. */
-async function countEndedPlaybacks(page) {
-  await page.evaluate(() => {
-    window.voiceEnded = 0;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function playCounted() {
-      if (!this.endCounted) {
-        this.endCounted = true;
-        this.addEventListener('ended', () => (window.voiceEnded += 1));
-      }
-      return play.call(this);
-    };
-  });
 }
 
 /** Bytes of the app's requests and socket frames from now on, read with `take()`. */
@@ -129,26 +101,8 @@ export async function run({ page, sandbox, context }) {
   );
 
   // A voice note of two seconds from the fake microphone.
-  await page.getByTestId('chat_voice_mic').click();
-  await timer.waitFor();
-  const started = await timer.textContent();
-  check(started === '0:00 / 1:00', `the timer starts at ${started}`);
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="chat_voice_timer"]')?.textContent === '0:02 / 1:00',
-    null,
-    { timeout: 5_000, polling: 20 },
-  );
-  bytes.reset();
-  await page.getByTestId('chat_voice_send').click();
-  const note = await waitFor('the voice note on the sandbox', async () =>
-    (await messagesOf(sandbox, tripId)).find((m) => m.voice_duration_s !== null),
-  );
-  check(
-    note.voice_duration_s >= 2 && note.voice_duration_s <= 3,
-    `the note is ${note.voice_duration_s} s`,
-  );
+  const note = await recordVoiceNote(page, sandbox, tripId, { beforeSend: () => bytes.reset() });
   const play = page.getByTestId(`chat_voice_play_${note.id}`);
-  await play.waitFor();
   await pause(300);
   const voiceUp = bytes.take().up;
   const audio = await fetch(`${sandbox.url}${note.voice_url}`);

@@ -1,6 +1,6 @@
 // What the flows do with the app in the page: find screens by their testID, sign in through the
 // screens, check accessibility with axe-core, and take phone-sized screenshots.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { OUT, ROOT } from './paths.mjs';
@@ -32,7 +32,9 @@ export async function settle(page, ms = 900) {
  */
 export async function checkAccessibility(page, label, { within = null } = {}) {
   const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
-  if (!hasAxe) await page.addScriptTag({ path: AXE });
+  // Evaluated through the browser's debugging protocol, which the page's policy does not
+  // govern: a script tag with axe inline would be refused by it (script-src 'self').
+  if (!hasAxe) await page.evaluate(await readFile(AXE, 'utf8'));
   const result = await page.evaluate(async (selector) => {
     const scope = selector === null ? document : document.querySelector(selector);
     const { violations } = await window.axe.run(scope, { resultTypes: ['violations'] });
@@ -82,12 +84,21 @@ export async function signIn(page, sandbox, phone, { look = false } = {}) {
   await field.fill(await sandbox.lastCode(phone));
 }
 
-/** A fresh browser context (own storage) on the phone-sized viewport. */
+/** What the browser says on the console when our headers refuse something, or it cannot read them. */
+export const HEADER_TROUBLE = /Refused to|Content[- ]Security[- ]Policy|Permissions[- ]Policy/i;
+
+/**
+ * A fresh browser context (own storage) on the phone-sized viewport. `errors` collects the page's
+ * errors and what the site's policies refused (every flow fails on either).
+ */
 export async function openApp(browser, baseURL, viewport) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, baseURL });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (HEADER_TROUBLE.test(message.text())) errors.push(`policy: ${message.text()}`);
+  });
   await page.goto('/');
   return { context, page, errors };
 }

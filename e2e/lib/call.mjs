@@ -109,10 +109,24 @@ export function watchCallFrames(page) {
   return frames;
 }
 
+/** The sandbox's driver phone for the trip, in a page of its own, waiting for a call. */
+export async function openDriverPhone(context, sandbox, tripId) {
+  const phone = await context.newPage();
+  await phone.goto(`${sandbox.url}/__sandbox/driver-phone?trip=${encodeURIComponent(tripId)}`);
+  await phone.waitForFunction(() => window.driverPhone?.state === 'waiting', null, {
+    timeout: 10_000,
+  });
+  return phone;
+}
+
 /**
  * The call flows' start: the relay (or the flow's skip note), a rider on "/active-trip" in
  * `status` with the resource counter in the page, the driver phone open for that trip.
- * Answers null when the flow is to be skipped (then `skip` holds the note).
+ * Answers `{ skip }` when the flow is to be skipped. `trip`: more options of `startMatchedTrip`
+ * (`{ via: 'booking' }` books the trip through the screens). `driverPhone: false` leaves the
+ * driver phone to the flow (`openDriverPhone`): while it is open, its fake microphone and the
+ * rider's share Chromium's fake device, and a voice note the rider records runs at twice its
+ * length.
  */
 export async function callScene({ page, sandbox, context, stack }, options = {}) {
   let relay;
@@ -122,7 +136,13 @@ export async function callScene({ page, sandbox, context, stack }, options = {})
     if (error instanceof RelayMissing) return { skip: error.message };
     throw error;
   }
-  const { driver = {}, relay: relaySwitch = null, status = 'driver_en_route' } = options;
+  const {
+    driver = {},
+    relay: relaySwitch = null,
+    status = 'driver_en_route',
+    trip: tripOptions = {},
+    driverPhone = true,
+  } = options;
   await sandbox.control('POST', '/calls/driver', {
     mode: 'answer',
     answerDelayMs: 1500,
@@ -132,12 +152,12 @@ export async function callScene({ page, sandbox, context, stack }, options = {})
   await page.addInitScript(countCallResources);
   await page.reload();
   const frames = watchCallFrames(page);
-  const { tripId, trip } = await startMatchedTrip(page, sandbox, { status });
-  const phone = await context.newPage();
-  await phone.goto(`${sandbox.url}/__sandbox/driver-phone?trip=${encodeURIComponent(tripId)}`);
-  await phone.waitForFunction(() => window.driverPhone?.state === 'waiting', null, {
-    timeout: 10_000,
+  const { tripId, trip } = await startMatchedTrip(page, sandbox, {
+    status,
+    context,
+    ...tripOptions,
   });
+  const phone = driverPhone ? await openDriverPhone(context, sandbox, tripId) : null;
   await page.getByTestId('call-button').waitFor();
   return { relay, tripId, trip, phone, frames };
 }

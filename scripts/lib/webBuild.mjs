@@ -1,5 +1,6 @@
 // The one way the web app is built: `expo export -p web` with our build settings, then the
-// release's finishing steps (the build id in index.html, the service worker, the .br/.gz twins).
+// release's finishing steps (the build id in index.html, the service worker, the .br/.gz twins,
+// the settings of its security headers).
 //
 // Exports are cached in node_modules/.cache/vivurid-web/<key>, where the key is a hash of what
 // goes into the bundle: src/ (tests left out), assets/, public/, the entry, the app, Babel, Metro
@@ -27,6 +28,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { writeSecurityPolicy } from './securityHeaders.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +55,7 @@ const INPUT_FILES = [
   'scripts/lib/webBuild.mjs',
   'scripts/lib/serviceWorker.mjs',
   'scripts/lib/precompress.mjs',
+  'scripts/lib/securityHeaders.mjs',
   // Expo reads EXPO_PUBLIC_* settings from these too.
   '.env',
   '.env.local',
@@ -129,12 +132,18 @@ export async function stampBuildId(dir, buildId) {
   await writeFile(file, next);
 }
 
-/** The release steps after the export: build id, service worker, compressed twins. */
-export async function finishExport(dir, buildId) {
+/**
+ * The release steps after the export: build id, service worker, compressed twins, and the
+ * settings of the security headers (from `env`, the build's environment; without it, those of
+ * the export being finished again are kept).
+ */
+export async function finishExport(dir, buildId, env) {
   await stampBuildId(dir, buildId);
   const worker = await writeServiceWorker(dir);
   const packed = await precompress(dir);
-  return { worker, packed };
+  // Last, so that it gets no compressed twins: the server reads it, browsers never do.
+  const security = await writeSecurityPolicy(dir, env);
+  return { worker, packed, security };
 }
 
 function runExport(outDir, env, log) {
@@ -236,7 +245,7 @@ export async function buildWeb({ env = {}, outDir, log = () => {}, cache } = {})
       await runExport(fresh, env, log);
       settled = (await inputKey(merged)) === key;
       if (!settled) log('the sources changed while the export ran: this build is not cached');
-      await finishExport(fresh, buildId);
+      await finishExport(fresh, buildId, merged);
     } catch (error) {
       await rm(fresh, { recursive: true, force: true });
       throw error;

@@ -8,11 +8,15 @@
 //   for everything else: index.html, the service worker, the manifest and the icons must be
 //   revalidated, or a rider would keep an old app;
 // - index.html for paths that look like app routes ("/otp", "/home"), so a reload opens the app
-//   there; a missing file with an extension (a script, a font) stays a 404.
+//   there; a missing file with an extension (a script, a font) stays a 404;
+// - the security headers of scripts/lib/securityHeaders.mjs on every answer, 404s included, with
+//   the policy of the build being served (its security-headers.json, which is itself not served).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+
+import { POLICY_FILE, readSecurityPolicy, securityHeaders } from './securityHeaders.mjs';
 
 export const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -84,10 +88,15 @@ async function resolveFile(root, urlPath) {
   return info ? { file, size: info.size } : null;
 }
 
-/** What to send for a request: the file, its encoding, its headers; null for a 404. */
+/**
+ * What to send for a request: the file, its encoding, its headers; null for a 404. The security
+ * headers are added by the caller, for every answer.
+ */
 export async function responseFor(root, url, acceptEncoding) {
   const urlPath = new URL(url, 'http://host').pathname;
   let found = await resolveFile(root, urlPath);
+  // The build's header settings are for this server, not for browsers.
+  if (found && path.relative(root, found.file).startsWith(POLICY_FILE)) return null;
   let servedPath = urlPath;
   // Only route-like paths fall back to the app; the twins themselves are not asked for by name.
   if (!found && path.posix.extname(urlPath) === '') {
@@ -129,9 +138,12 @@ export async function responseFor(root, url, acceptEncoding) {
  */
 export async function serveWeb(dir, { host = '127.0.0.1', port = 0 } = {}) {
   let root = path.resolve(dir);
+  let policy = readSecurityPolicy(root);
   const server = http.createServer(async (req, res) => {
+    // The page's own address decides the backend it may reach (lanes on 127.0.0.x).
+    const security = securityHeaders(policy, req.headers.host);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...security, allow: 'GET, HEAD' }).end();
       return;
     }
     let answer;
@@ -141,11 +153,15 @@ export async function serveWeb(dir, { host = '127.0.0.1', port = 0 } = {}) {
       answer = null;
     }
     if (!answer) {
-      res.writeHead(404, { 'content-type': 'text/plain', 'cache-control': REVALIDATE });
+      res.writeHead(404, {
+        ...security,
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': REVALIDATE,
+      });
       res.end('not found');
       return;
     }
-    res.writeHead(200, answer.headers);
+    res.writeHead(200, { ...security, ...answer.headers });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -168,6 +184,7 @@ export async function serveWeb(dir, { host = '127.0.0.1', port = 0 } = {}) {
     port: address.port,
     setRoot(next) {
       root = path.resolve(next);
+      policy = readSecurityPolicy(root);
     },
     close: () =>
       new Promise((resolve) => {

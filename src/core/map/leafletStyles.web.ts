@@ -3,6 +3,7 @@
  * Leaflet's own stylesheet would make the web export link it from index.html, render-blocking
  * the phone screen for a map that only exists after sign-in.
  */
+import { addPageStyles } from '../platform/pageStyles.web';
 import { offlineGridRules, webPinRules } from './mapProps';
 
 const RULES = `
@@ -40,8 +41,5 @@ let added = false;
 export function addLeafletStyles(): void {
   if (added || typeof document === 'undefined') return;
   added = true;
-  const style = document.createElement('style');
-  style.setAttribute('data-app', 'map');
-  style.textContent = RULES;
-  document.head.appendChild(style);
+  addPageStyles('map', RULES);
 }

@@ -1,4 +1,4 @@
-import { ServiceWorkerUpdate, type UpdateBrowser } from './appUpdate.web';
+import { serviceWorkerContainer, ServiceWorkerUpdate, type UpdateBrowser } from './appUpdate.web';
 
 type Listener = () => void;
 
@@ -36,12 +36,14 @@ class FakeRegistration extends Events {
   }
 }
 
-function setUp({ controlled = true, registerFails = false } = {}) {
+function setUp({ controlled = true, registerFails = false, registerGivesNothing = false } = {}) {
   const registration = new FakeRegistration();
   const container = Object.assign(new Events(), {
     controller: controlled ? ({} as ServiceWorker) : null,
     register: jest.fn(() =>
-      registerFails ? Promise.reject(new Error('blocked')) : Promise.resolve(registration),
+      registerFails
+        ? Promise.reject(new Error('blocked'))
+        : Promise.resolve(registerGivesNothing ? undefined : registration),
     ),
   });
   const idle: Listener[] = [];
@@ -151,5 +153,63 @@ describe('ServiceWorkerUpdate', () => {
     updates.start();
     await expect(runIdle()).resolves.toBeUndefined();
     expect(ready).not.toHaveBeenCalled();
+  });
+
+  it('stays quiet when a blocked register resolves with no registration', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { updates, container, ready, runIdle } = setUp({ registerGivesNothing: true });
+      updates.start();
+      await runIdle();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(container.register).toHaveBeenCalledTimes(1);
+      expect(ready).not.toHaveBeenCalled();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('a browser without service workers', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+  });
+
+  const withNavigator = (nav: object) =>
+    Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
+
+  it.each([
+    ['no serviceWorker at all (plain http)', {}],
+    ['serviceWorker undefined', { serviceWorker: undefined }],
+    [
+      'serviceWorker throwing on read (storage turned off)',
+      Object.defineProperty({}, 'serviceWorker', {
+        get() {
+          throw new Error('SecurityError: The operation is insecure.');
+        },
+      }),
+    ],
+  ])('%s: no registration, no prompt, no error', async (_, nav) => {
+    withNavigator(nav);
+    expect(serviceWorkerContainer()).toBeNull();
+    const updates = new ServiceWorkerUpdate(true);
+    const ready = jest.fn();
+    updates.onUpdateReady(ready);
+    expect(() => updates.start()).not.toThrow();
+    await Promise.resolve();
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  it('reloads the page when asked to apply an update it never had', async () => {
+    const reload = jest.fn();
+    const browser: UpdateBrowser = { serviceWorker: null, whenIdle: jest.fn(), reload };
+    const updates = new ServiceWorkerUpdate(true, () => browser);
+    updates.start();
+    await updates.applyUpdate();
+    expect(browser.whenIdle).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

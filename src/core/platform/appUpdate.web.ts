@@ -20,10 +20,22 @@ export interface UpdateBrowser {
   reload(): void;
 }
 
+/**
+ * The page's service workers, or null: there are none on plain http, and where the rider turned
+ * them off the browser gives undefined or throws on the very read.
+ */
+export function serviceWorkerContainer(): ServiceWorkerContainer | null {
+  try {
+    if (typeof navigator === 'undefined') return null;
+    return (navigator.serviceWorker as ServiceWorkerContainer | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function browserDefaults(): UpdateBrowser {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
-    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : null,
+    serviceWorker: serviceWorkerContainer(),
     whenIdle(task) {
       const idle = () =>
         typeof requestIdleCallback === 'function'
@@ -55,7 +67,10 @@ export class ServiceWorkerUpdate implements AppUpdate {
     if (!container) return;
     browser.whenIdle(() => {
       container.register(SERVICE_WORKER_URL).then(
-        (registration) => this._watch(registration, container),
+        (registration: ServiceWorkerRegistration | undefined) => {
+          // A blocked register (Playwright's, some privacy add-ons') resolves with nothing.
+          if (registration) this._watch(registration, container);
+        },
         () => {
           // No worker (blocked, private mode, plain http): the app works online as before.
         },

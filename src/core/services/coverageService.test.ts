@@ -61,6 +61,33 @@ describe('parseCoverage', () => {
     expect(coverage?.markets.map((m) => m.name)).toEqual(['Lagos', 'Port Harcourt']);
   });
 
+  it.each([
+    ['a west edge beyond -180', { ...box, west: -180.5 }],
+    ['an east edge beyond 180', { ...box, east: 181 }],
+    ['a south edge beyond -90', { ...box, south: -91 }],
+    ['a north edge beyond 90', { ...box, north: 90.01 }],
+    ['the west edge east of the east edge', { ...box, west: 3.7, east: 3.0 }],
+    ['the south edge north of the north edge', { ...box, south: 6.8, north: 6.3 }],
+    [
+      'a whole-globe box given in the wrong units',
+      { west: -1e7, south: -1e7, east: 1e7, north: 1e7 },
+    ],
+  ])('drops a market with %s and keeps the others', (_, bbox) => {
+    const coverage = parseCoverage({
+      markets: [element({ name: 'Nonsense', bbox }), element({ key: 'abj', name: 'Abuja' })],
+    });
+    expect(coverage?.markets.map((m) => m.name)).toEqual(['Abuja']);
+    // Nothing outside Abuja's box is let through by the nonsense one.
+    expect(coverage?.accepts({ latitude: -45, longitude: 120 }, true)).toBe(false);
+  });
+
+  it.each([
+    ['the edges of the globe', { west: -180, south: -90, east: 180, north: 90 }],
+    ['a box of one point', { west: 3.3, south: 6.5, east: 3.3, north: 6.5 }],
+  ])('keeps a market whose box is %s', (_, bbox) => {
+    expect(parseCoverage({ markets: [element({ bbox })] })?.markets).toHaveLength(1);
+  });
+
   it('counts any flag value other than true as false', () => {
     const coverage = parseCoverage({
       markets: [element({ pickupEnabled: 'true', dropoffEnabled: 1, bookable: undefined })],

@@ -60,6 +60,23 @@ export class Coverage {
   }
 }
 
+/**
+ * A box on the globe whose edges are in order. One beyond ±90/±180, or turned inside out (west
+ * of east, south of north), says nothing true about where the service runs.
+ */
+function isSaneBox(west: number, south: number, east: number, north: number): boolean {
+  const latitude = (v: number) => v >= -90 && v <= 90;
+  const longitude = (v: number) => v >= -180 && v <= 180;
+  return (
+    longitude(west) &&
+    longitude(east) &&
+    latitude(south) &&
+    latitude(north) &&
+    west <= east &&
+    south <= north
+  );
+}
+
 // `key` must be text and `state` is informative; neither is kept.
 function parseMarket(raw: unknown): ServiceMarket | null {
   if (!isJsonObject(raw) || !isJsonObject(raw.bbox)) return null;
@@ -68,6 +85,7 @@ function parseMarket(raw: unknown): ServiceMarket | null {
   const edges = [box.west, box.south, box.east, box.north];
   if (!edges.every(isFiniteNumber)) return null;
   const [west, south, east, north] = edges as number[];
+  if (!isSaneBox(west, south, east, north)) return null;
   return {
     name: raw.name,
     west,

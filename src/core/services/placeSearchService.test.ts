@@ -221,10 +221,25 @@ describe('resolve', () => {
     ['lat without lng', { lat: 6.41 }],
     ['lng as text', { lat: 6.41, lng: '3.41' }],
     ['an empty body', ''],
+    ['a latitude beyond 90', { lat: 90.5, lng: 3.41 }],
+    ['a latitude beyond -90', { lat: -91, lng: 3.41 }],
+    ['a longitude beyond 180', { lat: 6.41, lng: 180.01 }],
+    ['a longitude beyond -180', { lat: 6.41, lng: -200 }],
+    ['coordinates in micro-degrees', { lat: 6_410_000, lng: 3_410_000 }],
   ])('%s raises PlaceSearchUnavailable, not busy', async (_, answer) => {
     const raised = await resolveWith(suggestion('Eko Hotel'), answer).catch((e: unknown) => e);
     expect(raised).toBeInstanceOf(PlaceSearchUnavailable);
     expect((raised as PlaceSearchUnavailable).busy).toBe(false);
+  });
+
+  it.each([
+    [90, 180],
+    [-90, -180],
+  ])('takes a place on the edge of the globe, %p %p', async (lat, lng) => {
+    await expect(resolveWith(suggestion('Edge'), { lat, lng })).resolves.toMatchObject({
+      lat,
+      lng,
+    });
   });
 
   it('reports a busy details answer as not busy', async () => {

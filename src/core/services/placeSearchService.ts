@@ -67,6 +67,11 @@ export interface PlaceSearchOptions {
   randomBytes?: RandomBytes;
 }
 
+/** A latitude in −90..90 and a longitude in −180..180. */
+function isOnTheGlobe(lat: number, lng: number): boolean {
+  return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+}
+
 function parseSuggestions(body: unknown): PlaceSuggestion[] {
   const list = isJsonObject(body) && Array.isArray(body.suggestions) ? body.suggestions : [];
   const out: PlaceSuggestion[] = [];
@@ -148,14 +153,16 @@ export class PlaceSearchService {
         sessionToken: token,
       });
       const body = isJsonObject(answer) ? answer : {};
-      if (!isFiniteNumber(body.lat) || !isFiniteNumber(body.lng))
+      const { lat, lng } = body;
+      if (!isFiniteNumber(lat) || !isFiniteNumber(lng) || !isOnTheGlobe(lat, lng)) {
         throw new PlaceSearchUnavailable(false);
+      }
       const primary =
         suggestion.secondaryText === ''
           ? suggestion.primaryText
           : `${suggestion.primaryText}, ${suggestion.secondaryText}`;
       const address = typeof body.address === 'string' ? body.address.trim() : '';
-      return new PlaceSuggestion(primary, address, suggestion.placeId, body.lat, body.lng);
+      return new PlaceSuggestion(primary, address, suggestion.placeId, lat, lng);
     } catch (error) {
       if (error instanceof PlaceSearchUnavailable) throw error;
       throw new PlaceSearchUnavailable(false, error);

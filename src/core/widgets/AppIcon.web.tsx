@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { addPageStyles } from '../platform/pageStyles.web';
 import { iconGlyphs } from '../theme/iconGlyphs';
 
 export type IconName = keyof typeof iconGlyphs;
@@ -19,11 +20,11 @@ let fontFaceAdded = false;
 function addFontFace(): void {
   if (fontFaceAdded || typeof document === 'undefined') return;
   fontFaceAdded = true;
-  const rule = document.createElement('style');
-  rule.textContent =
+  addPageStyles(
+    'icons',
     `@font-face{font-family:${FONT_FAMILY};src:url(${JSON.stringify(FONT_URL)}) ` +
-    `format("truetype");font-display:block}`;
-  document.head.appendChild(rule);
+      `format("truetype");font-display:block}`,
+  );
 }
 
 /**

@@ -628,6 +628,34 @@ describe('answers with negative amounts are unreadable', () => {
   });
 });
 
+describe('quote answers that name nothing to book', () => {
+  it.each([
+    ['an empty reference', { reference: '', tier: 'eco', totalKobo: 150_000 }],
+    ['a blank reference', { reference: ' \t\n', tier: 'eco', totalKobo: 150_000 }],
+    ['a reference that is not text', { reference: 42, tier: 'eco', totalKobo: 150_000 }],
+    ['no reference', { tier: 'eco', totalKobo: 150_000 }],
+    ['no tier', { reference: 'Q-1', totalKobo: 150_000 }],
+    ['a total as text', { reference: 'Q-1', tier: 'eco', totalKobo: '150000' }],
+    ['no quote object', null],
+  ])('a quote with %s books nothing and says so', async (_, body) => {
+    await priced(1500);
+    be.on('/pricing/quote', () => ({ quote: body }));
+    be.on('/trips/request', () => ({ tripId: 'T-1' }));
+    await expect(booking.confirmRide()).resolves.toBeNull();
+    expect(be.paths()).toEqual(['/pricing/quote']);
+    expect(booking.state).toMatchObject({ isLoading: false, error: BOOKING_FAILURE_TEXT });
+    expect(booking.state.estimate?.fares.eco).toBe(1500);
+  });
+
+  it('a reference with blanks around it is sent back as it came', async () => {
+    await priced(1500);
+    be.on('/pricing/quote', () => quote(150_000, ' Q-7 '));
+    be.on('/trips/request', () => ({ tripId: 'T-7' }));
+    await expect(booking.confirmRide()).resolves.toBe('T-7');
+    expect(be.calls[1].body.quoteReference).toBe(' Q-7 ');
+  });
+});
+
 describe('clearPickup', () => {
   it('drops the estimate itself and stops loading, whatever the state before', async () => {
     await priced(1500);

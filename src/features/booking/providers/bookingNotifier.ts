@@ -196,6 +196,8 @@ export function readQuote(body: unknown): FareQuote {
   ) {
     throw new UnreadableAnswer('the quote lacks reference, tier or total');
   }
+  // The booking hands the reference back as `quoteReference`: an empty one redeems nothing.
+  if (quote.reference.trim() === '') throw new UnreadableAnswer('the quote reference is blank');
   const totalKobo = nonNegative(quote.totalKobo, 'the quoted total');
   return { reference: quote.reference, totalKobo: Math.trunc(totalKobo) };
 }
