@@ -3,6 +3,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The index modules of date-fns carry every function and all of its 500-odd locales: the Android
+// bundle, which is not tree-shaken, took them all for one `format`. Import each from its own file.
+const dateFnsIndexes = [
+  { name: 'date-fns', message: "Import the function from its own module: 'date-fns/format'." },
+  { name: 'date-fns/locale', message: "Import the one locale: 'date-fns/locale/en-US'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -16,6 +23,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: dateFnsIndexes,
           patterns: [
             {
               group: ['@react-navigation/*'],
@@ -32,6 +40,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: dateFnsIndexes,
           patterns: [
             {
               group: ['**/core/api/httpClient', '**/core/api/xhrTransport'],
