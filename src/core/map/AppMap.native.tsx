@@ -79,7 +79,7 @@ function GoogleMap({
 
 const styles = StyleSheet.create({
   missing: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
