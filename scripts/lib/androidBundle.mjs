@@ -70,7 +70,8 @@ export async function exportAndroid(outDir, { bytecode = true } = {}) {
     ...(bytecode ? [] : ['--no-bytecode']),
   ]);
   const files = await findFiles(outDir, bytecode ? '.hbc' : '.js');
-  if (files.length === 0) throw new Error(`expo export -p android wrote no ${bytecode ? '.hbc' : '.js'} file`);
+  if (files.length === 0)
+    throw new Error(`expo export -p android wrote no ${bytecode ? '.hbc' : '.js'} file`);
   const sizes = await Promise.all(files.map(async (f) => (await stat(f)).size));
   return { files, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
@@ -202,7 +203,15 @@ export async function moduleSources(bundleFile, modules) {
 export async function measureAndroidBundle(dir) {
   const hermes = await exportAndroid(path.join(dir, 'hbc'));
   const plainDir = path.join(dir, 'js');
-  await runExpo(['export', '-p', 'android', '--output-dir', plainDir, '--no-bytecode', '--source-maps']);
+  await runExpo([
+    'export',
+    '-p',
+    'android',
+    '--output-dir',
+    plainDir,
+    '--no-bytecode',
+    '--source-maps',
+  ]);
   const [bundleFile] = await findFiles(plainDir, '.js');
   const { modules, atStart } = startupModules(await readFile(bundleFile, 'utf8'));
   const sources = await moduleSources(bundleFile, modules);
