@@ -227,5 +227,6 @@ export async function measureAndroidBundle(dir) {
     modulesAtStart: atStart.size,
     startPackages,
     startSources: [...atStart].map((id) => sources.get(id)),
+    allSources: [...sources.values()],
   };
 }
