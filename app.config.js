@@ -25,7 +25,8 @@ function appConfig(config, env) {
     throw new Error(
       `GOOGLE_MAPS_API_KEY is not set: a ${variant} build needs the Google Maps key of the ` +
         'Android app (without it the app closes at the first map). Set GOOGLE_MAPS_API_KEY for ' +
-        'this build (on EAS, as a secret of its environment).',
+        `this build (on EAS: a variable of the ${variant} environment with "sensitive" ` +
+        'visibility, which eas-cli can read when it loads this config).',
     );
   }
   return {
