@@ -3,13 +3,6 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The index modules of date-fns carry every function and all of its 500-odd locales: the Android
-// bundle, which is not tree-shaken, took them all for one `format`. Import each from its own file.
-const dateFnsIndexes = [
-  { name: 'date-fns', message: "Import the function from its own module: 'date-fns/format'." },
-  { name: 'date-fns/locale', message: "Import the one locale: 'date-fns/locale/en-US'." },
-];
-
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -23,7 +16,6 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: dateFnsIndexes,
           patterns: [
             {
               group: ['@react-navigation/*'],
@@ -40,13 +32,30 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: dateFnsIndexes,
           patterns: [
             {
               group: ['**/core/api/httpClient', '**/core/api/xhrTransport'],
               message: 'Screens go through providers, not the HTTP client.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The index modules of date-fns carry every function and all of its 500-odd locales: the
+    // Android bundle, which keeps unused exports, took them all for one `format`.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='date-fns']",
+          message: "Import each date-fns function from its own module: 'date-fns/format'.",
+        },
+        {
+          selector: "ImportDeclaration[source.value='date-fns/locale']",
+          message: "Import the one locale from its own module: 'date-fns/locale/en-US'.",
         },
       ],
     },
