@@ -40,6 +40,8 @@ describe('the entry file', () => {
     'react-native-incall-manager',
     'expo-audio',
     'expo-image-picker',
+    'expo-location',
+    'expo-file-system',
   ];
   it('leaves what belongs after sign-in unloaded', () => {
     const loaded: string[] = [];

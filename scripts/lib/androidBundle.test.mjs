@@ -53,6 +53,8 @@ const NOT_AT_START = [
   'expo-audio',
   'expo-image-picker',
   '@react-native-community/datetimepicker',
+  'expo-location',
+  'expo-file-system',
 ];
 
 describe('the Android export', () => {
