@@ -33,4 +33,3 @@ module.exports = (config) =>
     mod.modResults = limitWriteStorage(mod.modResults);
     return mod;
   });
-module.exports.limitWriteStorage = limitWriteStorage;
