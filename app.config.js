@@ -13,32 +13,43 @@
 // also asks for stays blocked by app.json.
 //
 // GOOGLE_MAPS_API_KEY: the Maps SDK key of the Android app, a secret of the release pipeline
-// (not in the repo). Without it the map draws no tiles.
-module.exports = ({ config }) => {
-  const development = process.env.APP_VARIANT === 'development';
+// (not in the repo). Google Maps ends the app at the first map when the manifest has no key, so a
+// preview or production build without it stops here; a development build without it runs, and
+// its map says it needs the key (`extra.googleMapsKeySet`, read by AppMap.native.tsx).
+const RELEASE_VARIANTS = new Set(['preview', 'production']);
+
+function appConfig(config, env) {
+  const variant = env.APP_VARIANT;
+  const mapsKey = env.GOOGLE_MAPS_API_KEY?.trim() ?? '';
+  if (mapsKey === '' && RELEASE_VARIANTS.has(variant)) {
+    throw new Error(
+      `GOOGLE_MAPS_API_KEY is not set: a ${variant} build needs the Google Maps key of the ` +
+        'Android app (without it the app closes at the first map). Set GOOGLE_MAPS_API_KEY for ' +
+        `this build (on EAS: a variable of the ${variant} environment with "sensitive" ` +
+        'visibility, which eas-cli can read when it loads this config).',
+    );
+  }
   return {
     ...config,
     android: {
       ...config.android,
-      ...(process.env.GOOGLE_SERVICES_JSON
-        ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
-        : {}),
-      ...(process.env.GOOGLE_MAPS_API_KEY
-        ? {
-            config: {
-              ...config.android?.config,
-              googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY },
-            },
-          }
+      ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
+      ...(mapsKey !== ''
+        ? { config: { ...config.android?.config, googleMaps: { apiKey: mapsKey } } }
         : {}),
     },
+    extra: { ...config.extra, googleMapsKeySet: mapsKey !== '' },
     plugins: [
       ...(config.plugins ?? []),
       [
         '@config-plugins/react-native-webrtc',
         { microphonePermission: 'VivuRid uses the microphone for calls with your driver.' },
       ],
-      ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
+      ['expo-build-properties', { android: { usesCleartextTraffic: variant === 'development' } }],
     ],
   };
-};
+}
+
+module.exports = ({ config }) => appConfig(config, process.env);
+// For the config's own tests, which pass the environment instead of changing the process's.
+module.exports.appConfig = appConfig;

@@ -62,4 +62,22 @@ module.exports = defineConfig([
     files: ['src/features/**/*.test.ts', 'src/features/**/*.test.tsx'],
     rules: restricted(NAVIGATION),
   },
+  {
+    // The index modules of date-fns carry every function and all of its 500-odd locales: the
+    // Android bundle, which keeps unused exports, took them all for one `format`.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='date-fns']",
+          message: "Import each date-fns function from its own module: 'date-fns/format'.",
+        },
+        {
+          selector: "ImportDeclaration[source.value='date-fns/locale']",
+          message: "Import the one locale from its own module: 'date-fns/locale/en-US'.",
+        },
+      ],
+    },
+  },
 ]);

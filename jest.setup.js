@@ -43,6 +43,12 @@ jest.mock('react-native-maps', () => {
   const Polyline = (props) => React.createElement(View, props);
   return { __esModule: true, default: MapView, Marker, Polyline, PROVIDER_GOOGLE: 'google' };
 });
+// Jest has no app config: screens draw the map as a build with a Maps key does. The key check
+// itself is tested in AppMap.native.test.tsx.
+jest.mock('./src/core/map/mapsKey', () => ({
+  ...jest.requireActual('./src/core/map/mapsKey'),
+  hasGoogleMapsKey: () => true,
+}));
 
 // expo-audio patches its native classes when imported, and they are missing under Jest. Tests
 // record and play through FakeVoiceRecorder and FakeVoicePlayer instead.

@@ -15,7 +15,19 @@ const PAPER_ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Android only: the app's imports of Paper go to the parts it uses (src/core/theme/paperParts.js).
+// The web export drops unused exports by itself.
+const paperParts = path.resolve(__dirname, 'src/core/theme/paperParts.js');
+const appSources = path.resolve(__dirname, 'src') + path.sep;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === 'react-native-paper' &&
+    platform !== 'web' &&
+    context.originModulePath.startsWith(appSources)
+  ) {
+    return { type: 'sourceFile', filePath: paperParts };
+  }
   if (
     PAPER_ICON_MODULES.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)

@@ -50,6 +50,7 @@ async function budgetLines(results) {
     phoneFieldReadyMs: twoGResult?.phoneFieldReadyMs,
     firstScreenBytes: twoGResult?.firstScreenBytes,
     secondVisitMs: twoGResult?.secondVisitMs,
+    androidHermesBytes: results.find((r) => r.name === androidBundle.name)?.hermesBytes,
   };
   const checked = Object.entries(budgets).map(([key, { limit }]) => ({
     key,

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from './core/api/apiClient';
+import { setDebugSink } from './core/debugLog';
 import { FakeSecureStorage } from './core/platform/fakeStorage';
 import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
@@ -13,7 +14,7 @@ import {
   RestorePhase,
   tripRestoreProvider,
 } from './features/trip/providers/tripRestoreNotifier';
-import { VivuRid } from './main';
+import { Root, VivuRid } from './main';
 
 const rider = { id: 'r1', phone: '0801', full_name: 'Ada Obi', email: null, wallet_balance: 0 };
 
@@ -217,5 +218,63 @@ describe('VivuRid and trip restore', () => {
     expect(await screen.findByTestId('restore-offline')).toHaveTextContent(
       "You're offline. If you're on a trip, it will reopen when you're back online.",
     );
+  });
+});
+
+describe('Root, the registered component', () => {
+  function signedOutContainer() {
+    const storage = new FakeSecureStorage({});
+    const api = new ApiClient({ storage, baseURL: 'http://127.0.0.1:9/api' });
+    ApiClient.setInstanceForTests(api);
+    const auth = new AuthNotifier({
+      api,
+      fetchMe: async () => ({}),
+      connectSocket: () => {},
+      disconnectSocket: () => {},
+      registerPush: () => {},
+      resetPush: () => {},
+    });
+    return new Container({
+      overrides: [
+        authProvider.overrideWith(() => auth),
+        tripRestoreProvider.overrideWith((ref) =>
+          createTripRestore(ref, {
+            fetchActive: async () => ({ trip: null }),
+            fetchTrip: async () => ({}),
+            startTimer: () => () => {},
+            socket: null,
+          }),
+        ),
+      ],
+    });
+  }
+
+  it('draws nothing until the server configuration has loaded, then the app', async () => {
+    let finish!: () => void;
+    const config = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const { toJSON } = await render(<Root config={config} container={signedOutContainer()} />);
+    expect(toJSON()).toBeNull();
+    expect(screen.queryByTestId('phone-screen')).toBeNull();
+
+    await act(async () => {
+      finish();
+      await config;
+    });
+    expect(await screen.findByTestId('phone-screen')).toBeTruthy();
+  });
+
+  it('still draws the app when the configuration failed to load', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      const config = Promise.reject(new TypeError('no config'));
+      await render(<Root config={config} container={signedOutContainer()} />);
+      expect(await screen.findByTestId('phone-screen')).toBeTruthy();
+      expect(lines).toEqual(['Server config skipped: TypeError']);
+    } finally {
+      setDebugSink(null);
+    }
   });
 });

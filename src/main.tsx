@@ -12,6 +12,7 @@ import {
 import { ApiClient } from './core/api/apiClient';
 import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
 import { ServerConfig } from './core/config/serverConfig';
+import { debugLog, typeName } from './core/debugLog';
 import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
 import { SocketService } from './core/services/socketService';
@@ -95,7 +96,30 @@ export function VivuRid() {
   );
 }
 
-function Root({ container = rootContainer }: { container?: Container }) {
+/** The app once the server configuration has loaded; nothing is drawn before that. */
+export function Root({
+  config,
+  container = rootContainer,
+}: {
+  config: Promise<void>;
+  container?: Container;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const show = () => {
+      if (live) setLoaded(true);
+    };
+    // A configuration that failed to load leaves the production host in place.
+    config.then(show, (e: unknown) => {
+      debugLog(`Server config skipped: ${typeName(e)}`);
+      show();
+    });
+    return () => {
+      live = false;
+    };
+  }, [config]);
+  if (!loaded) return null;
   return (
     <ProviderScope container={container}>
       <VivuRid />
@@ -103,11 +127,20 @@ function Root({ container = rootContainer }: { container?: Container }) {
   );
 }
 
-export async function main(): Promise<void> {
-  await ServerConfig.load();
+/**
+ * Start-up. Android needs the root component and the background push handler registered while
+ * the entry module is evaluated: a push that wakes the app runs the handler's headless task
+ * without any root view, and would find nothing if these waited for anything. So both are
+ * registered first, synchronously, and the server configuration is awaited by the root view.
+ */
+export function main(): void {
   registerBackgroundPushHandler();
   installRestoreSocketFactory(() => new _RestoreSocket());
-  registerRootComponent(Root);
+  const config = ServerConfig.load();
+  function App() {
+    return <Root config={config} />;
+  }
+  registerRootComponent(App);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 /** Android: Google Maps through react-native-maps. */
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
 import {
@@ -12,8 +12,24 @@ import {
 } from './mapProps';
 import type { AppMapProps, AppMarker, AppPolyline } from './mapTypes';
 import { useMarkerList } from './markerFeed';
+import { hasGoogleMapsKey, MISSING_MAPS_KEY_TEXT } from './mapsKey';
+import { colors } from '../theme/colors';
 
-export function AppMap({
+// Without a key the Maps SDK ends the app at the first map: a development build built without one
+// draws this notice where the map would be.
+export function AppMap(props: AppMapProps) {
+  return hasGoogleMapsKey() ? <GoogleMap {...props} /> : <MissingMapsKey />;
+}
+
+function MissingMapsKey() {
+  return (
+    <View testID="app-map-missing-key" style={styles.missing}>
+      <Text style={styles.missingText}>{MISSING_MAPS_KEY_TEXT}</Text>
+    </View>
+  );
+}
+
+function GoogleMap({
   location,
   zoom,
   controller,
@@ -60,6 +76,17 @@ export function AppMap({
     </MapView>
   );
 }
+
+const styles = StyleSheet.create({
+  missing: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.inputFill,
+  },
+  missingText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+});
 
 const NO_MARKERS: readonly AppMarker[] = [];
 const NO_LINES: readonly AppPolyline[] = [];

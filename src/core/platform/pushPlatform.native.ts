@@ -1,5 +1,9 @@
 // Loaded on Android: Firebase Cloud Messaging through React Native Firebase; notification
 // channels and the permission prompt through expo-notifications.
+//
+// Start-up needs only the background handler's registration, and that needs React Native
+// Firebase's messaging module (making it registers the headless task Android runs for a message).
+// expo-notifications serves set-up alone, at the first sign-in: it is loaded then, not at start.
 import { getApp } from '@react-native-firebase/app';
 import {
   getMessaging,
@@ -7,14 +11,7 @@ import {
   onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import {
-  AndroidAudioContentType,
-  AndroidAudioUsage,
-  AndroidImportance,
-  requestPermissionsAsync,
-  setNotificationChannelAsync,
-  type NotificationChannelInput,
-} from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {
@@ -26,8 +23,13 @@ import type {
   SetBackgroundPushHandler,
 } from './pushPlatform';
 
-function channelInput(channel: NotificationChannelConfig): NotificationChannelInput {
-  const input: NotificationChannelInput = {
+const notifications = () => import('expo-notifications');
+
+function channelInput(
+  channel: NotificationChannelConfig,
+  { AndroidAudioContentType, AndroidAudioUsage, AndroidImportance }: typeof Notifications,
+): Notifications.NotificationChannelInput {
+  const input: Notifications.NotificationChannelInput = {
     name: channel.name,
     description: channel.description,
     importance: channel.importance === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
@@ -47,7 +49,8 @@ function channelInput(channel: NotificationChannelConfig): NotificationChannelIn
 
 /** Creates (or leaves unchanged, if it exists) one Android notification channel. */
 export const createAndroidChannel: CreateChannel = async (channel) => {
-  await setNotificationChannelAsync(channel.id, channelInput(channel));
+  const module = await notifications();
+  await module.setNotificationChannelAsync(channel.id, channelInput(channel, module));
 };
 
 export class FirebasePushPlatform implements PushPlatform {
@@ -60,7 +63,7 @@ export class FirebasePushPlatform implements PushPlatform {
     if (Platform.OS === 'android') await this._createChannels(createAndroidChannel);
     // Android 13+ shows the system prompt (it needs a channel to exist first); a refusal is an
     // answer, not a failure. React Native Firebase's own requestPermission does nothing on Android.
-    await requestPermissionsAsync();
+    await (await notifications()).requestPermissionsAsync();
   }
 
   async getToken(): Promise<string | null> {

@@ -1,0 +1,232 @@
+// The Android app's JavaScript as the release ships it, and what of it runs before the first
+// screen. `expo export -p android` compiles it to Hermes bytecode (a .hbc file, the size the phone
+// loads); the same export without bytecode gives the plain bundle, whose module table says which
+// modules start-up initialises.
+//
+// Metro's bundle defines every module with `__d(factory, id, dependencies)` and runs a module's
+// factory on its first `require`; the lines `__r(id)` at the end start the app. Our Metro config
+// keeps requires where the source wrote them (no inline requires), so a module's factory requires
+// at its top level every module it imports statically, and a require inside a function (a lazy
+// `require()`, an `import()`) runs only when that function does. The modules initialised at start
+// are those reached from the `__r` roots through top-level requires.
+import { spawn } from 'node:child_process';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import { parse } from '@babel/parser';
+
+import { ROOT } from './webBuild.mjs';
+
+async function findFiles(dir, suffix) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await findFiles(full, suffix)));
+    else if (entry.name.endsWith(suffix)) out.push(full);
+  }
+  return out;
+}
+
+/** Expo's CLI offline, on the Node of node_modules/.bin (as npm scripts run it). */
+export function runExpo(args, { cwd = ROOT, env = {} } = {}) {
+  const bin = path.join(ROOT, 'node_modules', '.bin');
+  const output = [];
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(bin, 'expo'), args, {
+      cwd,
+      env: {
+        ...process.env,
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.setEncoding('utf8').on('data', (chunk) => output.push(chunk));
+    }
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(output.join(''))
+        : reject(new Error(`expo ${args.join(' ')} failed (exit ${code}):\n${output.join('')}`)),
+    );
+  });
+}
+
+/**
+ * `expo export -p android` into `outDir`: the Hermes bytecode by default, the plain minified
+ * bundle with `bytecode: false`. Returns the bundle files written.
+ */
+export async function exportAndroid(outDir, { bytecode = true } = {}) {
+  await runExpo([
+    'export',
+    '-p',
+    'android',
+    '--output-dir',
+    outDir,
+    ...(bytecode ? [] : ['--no-bytecode']),
+  ]);
+  const files = await findFiles(outDir, bytecode ? '.hbc' : '.js');
+  if (files.length === 0)
+    throw new Error(`expo export -p android wrote no ${bytecode ? '.hbc' : '.js'} file`);
+  const sizes = await Promise.all(files.map(async (f) => (await stat(f)).size));
+  return { files, bytes: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** Calls in `node` whose nearest enclosing function is `node` itself (its top level). */
+function topLevelCalls(body) {
+  const calls = [];
+  const visit = (node, nested) => {
+    if (!node || typeof node.type !== 'string') return;
+    const isFunction = /Function|ArrowFunction|ObjectMethod|ClassMethod|ClassPrivateMethod/.test(
+      node.type,
+    );
+    if (node.type === 'CallExpression' && !nested) calls.push(node);
+    // A function expression called on the spot runs now, at the module's top level.
+    const immediate =
+      node.type === 'CallExpression' &&
+      /FunctionExpression|ArrowFunctionExpression/.test(node.callee.type);
+    for (const key of Object.keys(node)) {
+      if (key === 'loc' || key === 'start' || key === 'end' || key === 'extra') continue;
+      const value = node[key];
+      const inner = nested || (isFunction && !node.__immediate);
+      const children = Array.isArray(value) ? value : [value];
+      for (const child of children) {
+        if (child && typeof child.type === 'string') {
+          if (immediate && key === 'callee') child.__immediate = true;
+          visit(child, inner);
+        }
+      }
+    }
+  };
+  visit(body, false);
+  return calls;
+}
+
+/**
+ * The module table of a Metro bundle and the modules its start-up initialises.
+ * Returns `{ modules, atStart }`: every module as `{ id, start, dependencies, eager }` (`start`
+ * is the factory's offset in the code, `eager` the module ids its factory requires at its top
+ * level), and the set of module ids reached from the `__r` roots through eager requires.
+ */
+export function startupModules(code) {
+  const program = parse(code, { sourceType: 'script', errorRecovery: true }).program;
+  const modules = new Map();
+  const roots = [];
+  for (const statement of program.body) {
+    const call = statement.type === 'ExpressionStatement' ? statement.expression : null;
+    if (call?.type !== 'CallExpression' || call.callee.type !== 'Identifier') continue;
+    if (call.callee.name === '__r' && call.arguments[0]?.type === 'NumericLiteral') {
+      roots.push(call.arguments[0].value);
+      continue;
+    }
+    if (call.callee.name !== '__d') continue;
+    const [factory, idNode, depsNode] = call.arguments;
+    if (factory?.type !== 'FunctionExpression' || idNode?.type !== 'NumericLiteral') continue;
+    const dependencies = (depsNode?.elements ?? []).map((e) => e.value);
+    // The factory's parameters: global, require, importDefault, importAll, module, exports,
+    // dependencyMap.
+    const names = factory.params.map((p) => p.name);
+    const loaders = new Set([names[1], names[2], names[3]].filter(Boolean));
+    const map = names[6];
+    const eager = new Set();
+    for (const c of topLevelCalls(factory.body)) {
+      if (c.callee.type !== 'Identifier' || !loaders.has(c.callee.name)) continue;
+      const arg = c.arguments[0];
+      if (
+        arg?.type === 'MemberExpression' &&
+        arg.object.type === 'Identifier' &&
+        arg.object.name === map &&
+        arg.property.type === 'NumericLiteral'
+      ) {
+        const id = dependencies[arg.property.value];
+        if (id !== undefined) eager.add(id);
+      }
+    }
+    modules.set(idNode.value, { id: idNode.value, start: factory.start, dependencies, eager });
+  }
+  const atStart = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const id = queue.pop();
+    if (atStart.has(id) || !modules.has(id)) continue;
+    atStart.add(id);
+    queue.push(...modules.get(id).eager);
+  }
+  return { modules, atStart, roots };
+}
+
+/** The npm package (or "app") a source path of the bundle's map belongs to. */
+export function packageOf(source) {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return 'app';
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * Names every module of `startupModules` by the source its factory came from, through the
+ * bundle's source map (`file.map` beside it). Returns a Map id → source path.
+ */
+export async function moduleSources(bundleFile, modules) {
+  const { SourceMapConsumer } = await import('source-map-js');
+  const map = new SourceMapConsumer(JSON.parse(await readFile(`${bundleFile}.map`, 'utf8')));
+  const code = await readFile(bundleFile, 'utf8');
+  // Offsets to line and column, once over the code.
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
+  const position = (offset) => {
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineStarts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return { line: lo + 1, column: offset - lineStarts[lo] };
+  };
+  const sources = new Map();
+  for (const m of modules.values()) {
+    const found = map.originalPositionFor({ ...position(m.start), bias: 2 });
+    sources.set(m.id, found.source ?? '(unknown)');
+  }
+  return sources;
+}
+
+/**
+ * One export of each kind: the Hermes size, and from the plain bundle the modules initialised at
+ * start, counted in all and by package.
+ */
+export async function measureAndroidBundle(dir) {
+  const hermes = await exportAndroid(path.join(dir, 'hbc'));
+  const plainDir = path.join(dir, 'js');
+  await runExpo([
+    'export',
+    '-p',
+    'android',
+    '--output-dir',
+    plainDir,
+    '--no-bytecode',
+    '--source-maps',
+  ]);
+  const [bundleFile] = await findFiles(plainDir, '.js');
+  const { modules, atStart } = startupModules(await readFile(bundleFile, 'utf8'));
+  const sources = await moduleSources(bundleFile, modules);
+  const startPackages = new Map();
+  for (const id of atStart) {
+    const pkg = packageOf(sources.get(id));
+    startPackages.set(pkg, (startPackages.get(pkg) ?? 0) + 1);
+  }
+  return {
+    hermesBytes: hermes.bytes,
+    hermesFiles: hermes.files.length,
+    modules: modules.size,
+    modulesAtStart: atStart.size,
+    startPackages,
+    startSources: [...atStart].map((id) => sources.get(id)),
+    allSources: [...sources.values()],
+  };
+}

@@ -1,0 +1,90 @@
+// The Android bundle: the start-up analysis on a small bundle of Metro's shape, then the real
+// export (Hermes size printed; what must and must not run at start).
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { measureAndroidBundle, packageOf, startupModules } from './androidBundle.mjs';
+
+// Module 0 is the entry. Its factory requires 1 at its top level and 2 only inside a function;
+// 1 requires 3 through importDefault inside a function called on the spot, and imports 4 with
+// `import()` (asyncRequire, module 5, is loaded; 4 is not). 6 is required by nobody.
+const FIXTURE = `
+__d(function(g,r,i,a,m,e,d){var x=r(d[0]);function later(){return r(d[1])}e.x=x},0,[1,2]);
+__d(function(g,r,i,a,m,e,d){(function(){i(d[0])})();var load=async()=>await r(d[2])(d[1],d.paths);e.load=load},1,[3,4,5]);
+__d(function(g,r,i,a,m,e,d){e.two=2},2,[]);
+__d(function(g,r,i,a,m,e,d){e.three=3},3,[]);
+__d(function(g,r,i,a,m,e,d){e.four=4},4,[]);
+__d(function(g,r,i,a,m,e,d){e.async=function(){}},5,[]);
+__d(function(g,r,i,a,m,e,d){r(d[0])},6,[2]);
+__r(0);
+`;
+
+describe('startupModules', () => {
+  it('counts the modules reached through top-level requires from the roots, and only those', () => {
+    const { modules, atStart, roots } = startupModules(FIXTURE);
+    assert.equal(modules.size, 7);
+    assert.deepEqual(roots, [0]);
+    assert.deepEqual([...atStart].sort(), [0, 1, 3]);
+  });
+
+  it('names packages by their folder under node_modules', () => {
+    assert.equal(
+      packageOf('/node_modules/@react-native-firebase/app/dist/module/index.js'),
+      '@react-native-firebase/app',
+    );
+    assert.equal(packageOf('/node_modules/expo/node_modules/@expo/x/index.js'), '@expo/x');
+    assert.equal(packageOf('/node_modules/date-fns/format.js'), 'date-fns');
+    assert.equal(packageOf('/src/main.tsx'), 'app');
+  });
+});
+
+// Loaded after sign-in, or by a screen after it: none of these may run before the first screen.
+const NOT_AT_START = [
+  'expo-notifications',
+  'react-native-paper',
+  'socket.io-client',
+  'date-fns',
+  'react-native-maps',
+  'react-native-webrtc',
+  'react-native-incall-manager',
+  'expo-audio',
+  'expo-image-picker',
+  '@react-native-community/datetimepicker',
+  'expo-location',
+  'expo-file-system',
+];
+
+describe('the Android export', () => {
+  it('prints its Hermes size; later libraries wait, the push handler does not', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'android-bundle-'));
+    try {
+      const started = Date.now();
+      const r = await measureAndroidBundle(dir);
+      process.stdout.write(
+        `[android] Hermes bundle ${r.hermesBytes} B (${(r.hermesBytes / 1e6).toFixed(2)} MB); ` +
+          `${r.modulesAtStart} of ${r.modules} modules initialised at start; ` +
+          `exports took ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+      );
+      assert.ok(r.hermesBytes > 0);
+      const atStart = new Set(r.startPackages.keys());
+      assert.deepEqual(
+        NOT_AT_START.filter((pkg) => atStart.has(pkg)),
+        [],
+      );
+      // The background push handler is registered as the entry runs: messaging is there.
+      assert.ok(atStart.has('@react-native-firebase/messaging'));
+      // One locale of date-fns, the one the app formats with.
+      const locales = new Set(
+        r.allSources
+          .map((s) => s.match(/date-fns\/locale\/(?!_lib\/)([^/.]+)/)?.[1])
+          .filter((l) => l !== undefined),
+      );
+      assert.deepEqual([...locales], ['en-US']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
