@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from './core/api/apiClient';
-import { FakeSecureStorage } from './core/platform/fakeStorage';
+import { FakeSecureStorage } from './test/fakeStorage';
 import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { FakeSecureStorage } from '../../test/fakeStorage';
 import { ApiClient, READ_FAILURE_MESSAGE } from './apiClient';
 import { ApiFailure, failureText, UNREACHABLE_TEXT } from './apiFailure';
 

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { FakeSecureStorage } from '../../test/fakeStorage';
 import { reactNativeXhr } from '../../test/reactNativeXhr';
 import { ApiClient, CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './apiClient';
 import { ApiFailure } from './apiFailure';

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { ApiClient } from '../api/apiClient';
 import { ApiFailure } from '../api/apiFailure';
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { FakeSecureStorage } from '../../test/fakeStorage';
 import { startLoopbackServer } from '../../test/loopbackServer';
 import { AuthNotifier, type AuthDeps } from './authNotifier';
 

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
 import { ApiClient } from '../api/apiClient';
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { FakeSecureStorage } from '../../test/fakeStorage';
 import { CoverageService, coverageSummary } from './coverageService';
 import {
   PlaceSearchService,

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../debugLog';
-import { FakeSecureStorage } from '../platform/fakeStorage';
-import { FakePushFailure, FakePushPlatform } from '../platform/fakePushPlatform';
+import { FakeSecureStorage } from '../../test/fakeStorage';
+import { FakePushFailure, FakePushPlatform } from '../../test/fakePushPlatform';
 import type { PushPlatform } from '../platform/pushPlatform';
 import { createPushPlatform as createWebPushPlatform } from '../platform/pushPlatform.web';
 import {

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
 import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { AuthNotifier } from '../../../core/providers/authNotifier';
 
 // Sign-in and sign-out over real HTTP against the sandbox, through the production requests.

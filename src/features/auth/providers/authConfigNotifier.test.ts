@@ -1,4 +1,4 @@
-import { FakePreferenceStore } from '../../../core/platform/fakeStorage';
+import { FakePreferenceStore } from '../../../test/fakeStorage';
 import { AuthConfigNotifier, _parse } from './authConfigNotifier';
 
 describe('_parse', () => {

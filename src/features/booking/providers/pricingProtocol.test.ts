@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { startSandbox, type RunningSandbox } from '../../../../sandbox/server';
 import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { isUuidV4 } from '../../../core/platform/secureRandom';
 import {
   BOOKING_FAILURE_TEXT,

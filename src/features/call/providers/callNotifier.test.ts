@@ -1,9 +1,9 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
 import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
-import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
+import { FakeCallEngine } from '../../../test/fakeCallEngine';
 import { CALL_EVENTS, NO_ANSWER_MS, readSessionId, readTurn } from './callNotifier';
 import { CallPhase, CallState } from './callState';
-import { callKit, flush, TURN_OK } from './callTestKit';
+import { callKit, flush, TURN_OK } from '../../../test/callTestKit';
 
 type Step =
   | { server: string; payload?: unknown }
@@ -381,7 +381,7 @@ describe('CallNotifier.startCall refusals', () => {
   it('a microphone stream that fails to open ends the call as failed and tells the driver', async () => {
     const kit = callKit({
       createEngine: () => {
-        const { FakeCallEngine } = jest.requireActual('../../../core/platform/fakeCallEngine');
+        const { FakeCallEngine } = jest.requireActual('../../../test/fakeCallEngine');
         const engine = new FakeCallEngine();
         engine.fail.add('addLocalAudio');
         return engine;

@@ -2,7 +2,7 @@
 import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
 import { ApiClient } from '../../../core/api/apiClient';
 import { canShowLines } from '../../../core/models/fareBreakdown';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import {
   driverReportApiOn,
   DriverReportNotifier,

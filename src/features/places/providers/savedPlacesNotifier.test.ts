@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { ApiClient } from '../../../core/api/apiClient';
 import { SavedPlaceType } from '../../../core/models/savedPlace';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
 import { savedPlacesApiOn, SavedPlacesNotifier } from './savedPlacesNotifier';
 

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { ApiClient } from '../../../core/api/apiClient';
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
 import { FALLBACK_TRIP_POINTS_SUMMARY, isCredit } from './tripPoints';
 import { RestTripPointsApi } from './tripPointsApi';

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { ApiClient } from '../../../core/api/apiClient';
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
 import {
   DEFAULT_REPORT_CATEGORIES,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeDateTimePickers } from '../../../core/platform/fakeDateTimePickers';
+import { FakeDateTimePickers } from '../../../test/fakeDateTimePickers';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import {
   BookingField,

@@ -1,7 +1,11 @@
 // Fakes for the call holder's tests: a socket that records and delivers, a timer the test fires.
-import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
-import type { CallSocket } from '../callSocket';
-import { CallNotifier, type CallDeps, type TurnAnswer } from './callNotifier';
+import { FakeCallEngine } from './fakeCallEngine';
+import type { CallSocket } from '../features/call/callSocket';
+import {
+  CallNotifier,
+  type CallDeps,
+  type TurnAnswer,
+} from '../features/call/providers/callNotifier';
 
 export class FakeCallSocket implements CallSocket {
   readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
