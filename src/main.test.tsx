@@ -7,7 +7,7 @@ import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
 import { AuthNotifier, authProvider } from './core/providers/authNotifier';
-import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesNotifier';
+import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesApi';
 import {
   createTripRestore,
   RestorePhase,

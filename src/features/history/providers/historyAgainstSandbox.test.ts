@@ -5,8 +5,8 @@ import {
   DriverReportNotifier,
 } from '../../safety/providers/driverReportNotifier';
 import { sandboxApi } from '../../../test/loopback';
-import { fareBreakdownFetchOn } from './fareBreakdownFetch';
-import { HistoryFilter, historyFetchOn, TripHistoryNotifier } from './tripHistoryNotifier';
+import { HistoryFilter, RestTripHistoryApi } from './tripHistoryApi';
+import { TripHistoryNotifier } from './tripHistoryNotifier';
 
 // The production requests of history, fare breakdowns and driver reports against the sandbox.
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
 
 it('pages through the history with the filter and finds an itemised breakdown', async () => {
   const history = new TripHistoryNotifier({
-    fetch: historyFetchOn(api),
+    api: new RestTripHistoryApi(api),
     riderId: () => 'me',
   });
   await history.ensureLoaded();
@@ -36,15 +36,14 @@ it('pages through the history with the filter and finds an itemised breakdown', 
   expect(history.state.trips.every((t) => t.status === 'cancelled')).toBe(true);
 
   await history.setFilter(HistoryFilter.completed);
-  const fetchBreakdown = fareBreakdownFetchOn(api);
-  const first = await fetchBreakdown(history.state.trips[0].id);
+  const first = await new RestTripHistoryApi(api).fareBreakdown(history.state.trips[0].id);
   expect(canShowLines(first)).toBe(true);
   expect(first.totalKobo).not.toBeNull();
 });
 
 it('reports the newest trip’s driver once per reason', async () => {
   const history = new TripHistoryNotifier({
-    fetch: historyFetchOn(api),
+    api: new RestTripHistoryApi(api),
     riderId: () => 'me',
   });
   await history.ensureLoaded();

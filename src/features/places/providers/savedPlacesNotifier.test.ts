@@ -1,7 +1,8 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { SavedPlaceType } from '../../../core/models/savedPlace';
 import { loopbackApi } from '../../../test/loopback';
-import { savedPlacesApiOn, SavedPlacesNotifier } from './savedPlacesNotifier';
+import { RestSavedPlacesApi } from './savedPlacesApi';
+import { SavedPlacesNotifier } from './savedPlacesNotifier';
 
 const loopback = loopbackApi();
 let rider: string | null;
@@ -18,7 +19,7 @@ const GYM = { ...HOME, id: 'c1', place_type: 'SCHOOL', label: ' Gym ', address: 
 
 function make() {
   return new SavedPlacesNotifier({
-    api: savedPlacesApiOn(() => loopback.client),
+    api: new RestSavedPlacesApi(() => loopback.client),
     riderId: () => rider,
   });
 }

@@ -3,11 +3,10 @@ import { ScheduleStatus, SchedulingLimits } from '../../../core/models/scheduled
 import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
 import { authProvider } from '../../../core/providers/authNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from './scheduledRidesApi';
 import {
   ScheduledRidesNotifier,
-  scheduledRidesApiProvider,
   scheduledRidesProvider,
-  type ScheduledRidesApi,
   type ScheduleRequest,
 } from './scheduledRidesNotifier';
 
