@@ -191,7 +191,7 @@ describe('call button', () => {
     },
     {
       phase: 'unavailable',
-      kit: () => callKit({ createSession: async () => null }),
+      kit: () => callKit({ api: { createSession: async () => null } }),
       play: async () => {},
       text: "In-app calling isn't available right now. Call your driver's number or chat instead.",
     },

@@ -1,9 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { canShowLines } from '../../../core/models/fareBreakdown';
-import {
-  driverReportApiOn,
-  DriverReportNotifier,
-} from '../../safety/providers/driverReportNotifier';
+import { RestDriverReportApi } from '../../safety/providers/driverReportApi';
+import { DriverReportNotifier } from '../../safety/providers/driverReportNotifier';
 import { sandboxApi } from '../../../test/loopback';
 import { HistoryFilter, RestTripHistoryApi } from './tripHistoryApi';
 import { TripHistoryNotifier } from './tripHistoryNotifier';
@@ -48,7 +46,7 @@ it('reports the newest trip’s driver once per reason', async () => {
   });
   await history.ensureLoaded();
   const trip = history.state.trips[0];
-  const reports = new DriverReportNotifier(driverReportApiOn(api));
+  const reports = new DriverReportNotifier({ api: new RestDriverReportApi(api) });
   await reports.loadCategories();
   expect(reports.state.narrativeMaxLength).toBe(1000);
   expect(await reports.submit('other', '  Shouted at me. ', trip.id)).toBeNull();

@@ -50,9 +50,11 @@ async function renderHistory({ pages, breakdown }: Setup = {}) {
   const api: TripHistoryApi = { page: fetch, fareBreakdown: fetchBreakdown };
   const history = new TripHistoryNotifier({ api, riderId: () => 'r1' });
   const reports = new DriverReportNotifier({
-    categories: async () => null,
-    reported: async () => ({ reportedCategories: [] }),
-    submit: async () => ({}),
+    api: {
+      categories: async () => null,
+      reported: async () => ({ reportedCategories: [] }),
+      submit: async () => ({}),
+    },
   });
   const rendered = await renderScreen(<TripHistoryScreen />, {
     path: '/trips',

@@ -2,18 +2,19 @@
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
 import {
   DEFAULT_REPORT_CATEGORIES,
-  driverReportApiOn,
   driverReportCategoryLabel,
   DriverReportNotifier,
   INITIAL_DRIVER_REPORT_STATE,
   REPORT_FAILURE_TEXT,
   requiresNarrative,
 } from './driverReportNotifier';
+import { RestDriverReportApi } from './driverReportApi';
 import { loopbackApi } from '../../../test/loopback';
 
 const loopback = loopbackApi();
 
-const make = () => new DriverReportNotifier(driverReportApiOn(() => loopback.client));
+const make = () =>
+  new DriverReportNotifier({ api: new RestDriverReportApi(() => loopback.client) });
 const CATEGORIES = 'GET /riders/driver-reports/categories';
 
 describe('loadCategories', () => {
