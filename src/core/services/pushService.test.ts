@@ -1,5 +1,6 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { setDebugSink } from '../debugLog';
+import { deferred } from '../../test/deferred';
 import { loopbackApi } from '../../test/loopback';
 import { FakePushFailure, FakePushPlatform } from '../../test/fakePushPlatform';
 import type { PushPlatform } from '../platform/pushPlatform';
@@ -19,12 +20,6 @@ jest.mock('expo-notifications', () => ({}));
 interface Post {
   messagingToken: string;
   sessionToken: string;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 /** Lets pending promise chains (a refresh handled in the background) run to their end. */

@@ -1,3 +1,4 @@
+import { deferred, type Deferred } from '../../../test/deferred';
 import {
   FALLBACK_TRIP_POINTS_SUMMARY,
   type TripPointsPage,
@@ -31,20 +32,6 @@ class ScriptedApi implements TripPointsApi {
   }
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 async function settle<T>(d: Deferred<T> | undefined, value: T | Error) {
   if (!d) throw new Error('no request is waiting');
   if (value instanceof Error) d.reject(value);
