@@ -104,7 +104,7 @@ export abstract class RiderListNotifier<S extends RiderListState<S>, C> extends 
     return visibleFor(this.state, this.riderId(), () => this._initial);
   }
 
-  /** What the last failed write failed with; null after a write went through or a restart. */
+  /** What the last failed write failed with; null again when a write starts or on a restart. */
   protected get lastWriteFailure(): unknown {
     return this._lastWriteFailure;
   }
