@@ -1,7 +1,8 @@
 // Flat config: Expo's rules plus Prettier (formatting is checked by `prettier --check`), and the
 // rules that keep the shape of src/: no import cycles, core never imports a feature, and a
 // feature reaches another only through its providers and widgets (screens, with their texts,
-// are the feature's own; the route table is the only one to import them).
+// are the feature's own; the route table is the only one to import them); app code never imports
+// the test doubles of src/test.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -23,6 +24,10 @@ const FEATURES = {
   group: ['**/features/*', '**/features/**'],
   message: 'core is used by the features and never uses one: move what both need into core.',
 };
+const TEST_CODE = {
+  group: ['**/test/*', '**/test/**'],
+  message: 'src/test holds test doubles and helpers: only tests import them.',
+};
 const restricted = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
@@ -43,19 +48,30 @@ module.exports = defineConfig([
     rules: restricted(NAVIGATION),
   },
   {
+    // Test doubles never reach the app bundles: app code does not import src/test.
+    files: ['src/**'],
+    ignores: [
+      'src/core/providers/RouterView.native.tsx',
+      'src/core/**',
+      'src/features/**',
+      ...TESTS,
+    ],
+    rules: restricted(NAVIGATION, TEST_CODE),
+  },
+  {
     files: ['src/core/**'],
     ignores: ['src/core/providers/RouterView.native.tsx', ...TESTS],
-    rules: restricted(NAVIGATION, FEATURES),
+    rules: restricted(NAVIGATION, FEATURES, TEST_CODE),
   },
   {
     files: ['src/features/**/providers/**'],
     ignores: TESTS,
-    rules: restricted(NAVIGATION, OTHER_FEATURES_SCREENS),
+    rules: restricted(NAVIGATION, OTHER_FEATURES_SCREENS, TEST_CODE),
   },
   {
     files: ['src/features/**/screens/**', 'src/features/**/widgets/**'],
     ignores: TESTS,
-    rules: restricted(NAVIGATION, HTTP_CLIENT, OTHER_FEATURES_SCREENS),
+    rules: restricted(NAVIGATION, HTTP_CLIENT, OTHER_FEATURES_SCREENS, TEST_CODE),
   },
   {
     // Tests may put a screen of another feature together with theirs; the navigation rule holds.

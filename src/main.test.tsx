@@ -3,12 +3,12 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from './core/api/apiClient';
 import { setDebugSink } from './core/debugLog';
-import { FakeSecureStorage } from './core/platform/fakeStorage';
+import { FakeSecureStorage } from './test/fakeStorage';
 import { routerProvider } from './core/providers/router';
 import { SocketService } from './core/services/socketService';
 import { Container, ProviderScope } from './core/state';
 import { AuthNotifier, authProvider } from './core/providers/authNotifier';
-import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesNotifier';
+import { scheduledRidesApiProvider } from './features/scheduled/providers/scheduledRidesApi';
 import {
   createTripRestore,
   RestorePhase,

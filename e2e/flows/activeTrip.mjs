@@ -4,7 +4,7 @@
 // browser that sees the driver move, then revoked; in progress with a stop, an SOS by long press
 // (kept by the sandbox with the rider's position), the destination, the trip-end sheet and home.
 import { PHONE_VIEWPORT } from '../lib/chromium.mjs';
-import { check, expectScreen, lookAt, screenshot, settle } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, screenshot } from '../lib/app.mjs';
 import { sandboxTrip, startMatchedTrip, waitForTrip } from '../lib/trip.mjs';
 
 export const name = 'active trip: PIN, sharing, SOS, stops, alerts, trip end';
@@ -158,7 +158,8 @@ export async function run({ page, sandbox, context, stack }) {
     await page.waitForFunction(() =>
       window.__notes.some((n) => n.title === 'Your driver has arrived'),
     );
-    await settle(page, 500);
+    // Nothing tells that no second alert will come: give a repeated status time to raise one.
+    await page.waitForTimeout(500);
     const arrivedNotes = await page.evaluate(
       () => window.__notes.filter((n) => n.title === 'Your driver has arrived').length,
     );
@@ -182,8 +183,13 @@ export async function run({ page, sandbox, context, stack }) {
     await page.getByText('Hold the SOS button for 1 second to send an alert').waitFor();
     const sos = page.getByTestId('sos-button');
     await sos.hover();
+    // Held until the long press has fired and the alert is on its way (or already sent).
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await page
+      .getByTestId('sos-sending')
+      .or(page.getByText('🆘 Control centre notified. Help is being arranged.'))
+      .first()
+      .waitFor();
     await page.mouse.up();
     await page.getByText('🆘 Control centre notified. Help is being arranged.').waitFor();
     const { alerts } = await sandbox.control('GET', `/sos?phone=${PHONE}`);

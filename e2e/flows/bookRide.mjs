@@ -1,4 +1,4 @@
-import { check, expectScreen, lookAt, settle } from '../lib/app.mjs';
+import { check, expectScreen, lookAt } from '../lib/app.mjs';
 import { signedInOnHome, startBooking } from '../lib/trip.mjs';
 
 export const name =
@@ -102,7 +102,6 @@ export async function run({ page, sandbox, context }) {
     /^The price for this trip is now ₦\d+\. Please confirm again\.$/.test(text),
     `told "${text}"`,
   );
-  await settle(page, 300);
   await lookAt(page, 'select-ride-price-changed');
   check((await tripsOf(sandbox, phone)).length === 2, 'a trip was booked at the changed price');
   await confirmAndReachMatching(page, sandbox, phone, 2);

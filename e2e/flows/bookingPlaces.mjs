@@ -1,4 +1,4 @@
-import { check, expectScreen, lookAt, settle } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, settle, SPINNERS } from '../lib/app.mjs';
 import { signedInOnHome, startBooking } from '../lib/trip.mjs';
 
 export const name =
@@ -20,14 +20,14 @@ async function dragMap(page, dy, { zoomOut = false } = {}) {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(120);
     }
-    await settle(page, 600);
+    await settle(page, { ignore: SPINNERS });
   }
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   // Held still before letting go, so the map does not glide on (no inertia).
   await page.waitForTimeout(400);
   await page.mouse.up();
-  await settle(page, 600);
+  await settle(page, { ignore: SPINNERS });
 }
 
 async function savedPlaces(sandbox, phone) {

@@ -57,7 +57,7 @@ export async function run({ page, sandbox, context }) {
 
   await page.getByLabel('Open menu').click();
   await page.getByTestId('menu-sheet').waitFor();
-  await settle(page, 500);
+  await settle(page);
   await screenshot(page, 'home-menu');
   await page.getByTestId('menu-sheet-backdrop').click();
   await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });

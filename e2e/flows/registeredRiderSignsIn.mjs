@@ -14,7 +14,7 @@ export async function run({ page, sandbox }) {
   await button.click();
   await page.getByTestId('phone-continue-spinner').waitFor();
   check(await button.isDisabled(), 'Continue can be pressed while the code is being sent');
-  await settle(page, 300);
+  await settle(page);
   await screenshot(page, 'phone-sending');
   await expectScreen(page, 'otp-screen', '/otp');
   await page.getByLabel('Verification code').fill(await sandbox.lastCode(phone));

@@ -138,8 +138,13 @@ export async function run({ page, sandbox, context }) {
   await page.getByTestId('menu-scheduled-rides').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByTestId('menu-sheet-backdrop').click();
   await page.getByTestId('menu-sheet').waitFor({ state: 'hidden' });
+  // Ride selection asks for the limits itself: its button shows (or not) from that answer.
+  const limitsAnswered = page.waitForResponse((r) =>
+    r.url().includes('/riders/scheduled-rides/limits'),
+  );
   await toRideSelection(page, 'Ikeja City');
-  await settle(page, 1500);
+  await limitsAnswered;
+  await settle(page);
   check(
     (await page.getByTestId('schedule-for-later').count()) === 0,
     '"Schedule for later" is shown while scheduling is not offered',

@@ -69,7 +69,7 @@ export async function run({ page, sandbox }) {
     page.getByTestId('history-filter-cancelled').click(),
   ]);
   await page.locator('[data-testid^="trip-trp_"]').first().waitFor();
-  await settle(page, 300);
+  await settle(page);
   const cancelledIds = await tileIds(page);
   check(cancelledIds.length > 0, 'no cancelled trips listed');
   for (const id of cancelledIds) {

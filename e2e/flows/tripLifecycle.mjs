@@ -1,5 +1,8 @@
-import { check, expectScreen, lookAt, settle, signIn } from '../lib/app.mjs';
+import { check, expectScreen, lookAt, signIn } from '../lib/app.mjs';
 import { bookToMatching, sandboxTrip, waitForTrip } from '../lib/trip.mjs';
+
+/** The matching screen's badge pulses for as long as the screen waits. */
+const PULSE = ['[data-testid="matching-pulse"]'];
 
 export const name =
   'trip lifecycle: matching cancelled (the reasons, a lost answer keeps the rider waiting), matched to the active trip, a reload reopens it once, the rider cancels with a driver, a driver-side cancel clears the trip';
@@ -69,11 +72,11 @@ export async function run({ page, sandbox, context }) {
   //    cancellation; asked again, the trip is gone and the rider goes home.
   const first = await bookToMatching(page, sandbox, phone);
   await page.getByText('Finding your driver…').waitFor();
-  await lookAt(page, 'matching');
+  await lookAt(page, 'matching', { ignore: PULSE });
   await page.getByTestId('matching-cancel').click();
   const waitingKeys = await reasonKeys(page);
   check(sameList(waitingKeys, MATCHING_REASONS), `matching reasons: ${waitingKeys.join(', ')}`);
-  await lookAt(page, 'matching-cancel-sheet');
+  await lookAt(page, 'matching-cancel-sheet', { ignore: PULSE });
   await page.getByTestId('keep-my-ride').click();
   await page.getByTestId('keep-my-ride').waitFor({ state: 'hidden' });
   check((await sandboxTrip(sandbox, first)).status === 'requesting', 'kept ride was cancelled');
@@ -89,8 +92,7 @@ export async function run({ page, sandbox, context }) {
   await page.getByTestId('cancel-reason-wait_too_long').click();
   await snack(page, 'Could not cancel the trip. Check your connection and try again.');
   check(new URL(page.url()).pathname === '/matching', 'a failed cancel left the matching screen');
-  await settle(page, 300);
-  await lookAt(page, 'matching-cancel-failed');
+  await lookAt(page, 'matching-cancel-failed', { ignore: PULSE });
   check(
     (await sandboxTrip(sandbox, first)).status === 'requesting',
     'the lost cancel went through',
@@ -123,7 +125,8 @@ export async function run({ page, sandbox, context }) {
   await expectScreen(page, 'active-trip-screen', '/active-trip', 20_000);
   await page.getByTestId('trip-banner').getByText('Driver is on the way').waitFor();
   await page.getByTestId('pin-missing').waitFor();
-  await settle(page, 1_500);
+  // Nothing tells that no further move will come: give a late one of the restore time to show.
+  await page.waitForTimeout(1_500);
   const paths = await page.evaluate(() => window.__paths);
   const openings = paths.filter((p, i) => p === '/active-trip' && paths[i - 1] !== p).length;
   // The page opens at its address, may show home while no trip is held yet, and is taken

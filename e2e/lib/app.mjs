@@ -21,9 +21,87 @@ export async function expectScreen(page, testId, routePath, timeout = 15_000) {
   }
 }
 
-/** Paper animates in JavaScript on the web: let the screen settle before looking at it. */
-export async function settle(page, ms = 900) {
-  await page.waitForTimeout(ms);
+/** Spinners: Paper's turn for ever, in JavaScript on the web. */
+export const SPINNERS = ['[role="progressbar"]'];
+/** What settle leaves out by default: spinners, and the map (Leaflet moves its pins by itself). */
+const KEEPS_MOVING = [...SPINNERS, '.leaflet-container'];
+/**
+ * Still: this many frames in a row without a change, lasting this long. An animation changes
+ * the page every frame; a clock ticks once a second, so its screen still counts as standing.
+ */
+const STILL_FRAMES = 3;
+const STILL_MS = 120;
+
+/**
+ * Waits until the page stands still: the fonts are loaded, no finite CSS animation runs, and
+ * nothing outside `ignore` (by default spinners and the map) has changed for a few frames in a
+ * row. Paper animates in JavaScript on the web, writing styles frame by frame, so a screen is
+ * looked at only once its sheets, dialogs and messages have arrived. Fails when the page is
+ * still changing after `timeout` ms, naming what changed.
+ */
+export async function settle(page, { ignore = KEEPS_MOVING, timeout = 10_000 } = {}) {
+  // With a second page open (the driver's phone, a share viewer), Chromium draws frames, and so
+  // runs the app's animations, only for the page in front.
+  await page.bringToFront();
+  const changing = await page.evaluate(
+    async ({ ignored, frames, stillMs, timeout }) => {
+      await document.fonts.ready;
+      const outside = (node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        return element !== null && !ignored.some((selector) => element.closest(selector));
+      };
+      let changed = [];
+      const observer = new MutationObserver((records) => {
+        for (const r of records) if (outside(r.target)) changed.push(r.target);
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const animating = () =>
+        document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' &&
+              Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) &&
+              outside(a.effect?.target ?? document.body),
+          );
+      const start = performance.now();
+      let quiet = 0;
+      let quietSince = start;
+      let last = [];
+      try {
+        while (quiet < frames || performance.now() - quietSince < stillMs) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (changed.length > 0 || animating()) {
+            quiet = 0;
+            quietSince = performance.now();
+            last = changed;
+            changed = [];
+          } else quiet += 1;
+          if (performance.now() - start > timeout) {
+            const named = (node) => {
+              const element = node instanceof Element ? node : node.parentElement;
+              const marked = element?.closest('[data-testid]');
+              return marked ? marked.getAttribute('data-testid') : (element?.tagName ?? '?');
+            };
+            return [...new Set(last.map(named))].slice(0, 5).join(', ') || 'a CSS animation';
+          }
+        }
+        return null;
+      } finally {
+        observer.disconnect();
+      }
+    },
+    { ignored: ignore, frames: STILL_FRAMES, stillMs: STILL_MS, timeout },
+  );
+  check(
+    changing === null,
+    `the page did not stand still within ${timeout} ms: ${changing} kept changing`,
+  );
 }
 
 /**
@@ -63,8 +141,8 @@ export async function screenshot(page, name) {
 }
 
 /** Settles, checks accessibility and takes the screenshot of the screen now shown. */
-export async function lookAt(page, name) {
-  await settle(page);
+export async function lookAt(page, name, { ignore = [] } = {}) {
+  await settle(page, { ignore: [...KEEPS_MOVING, ...ignore] });
   await checkAccessibility(page, name);
   await screenshot(page, name);
 }

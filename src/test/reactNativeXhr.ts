@@ -140,3 +140,14 @@ export function reactNativeXhr(): () => XhrLike {
   );
   return () => new RNXMLHttpRequest();
 }
+
+/** Runs `send` with React Native's FormData in place of Node's, as the Android app builds bodies. */
+export async function withReactNativeFormData<T>(send: () => Promise<T>): Promise<T> {
+  const nodeFormData = globalThis.FormData;
+  globalThis.FormData = ReactNativeFormData;
+  try {
+    return await send();
+  } finally {
+    globalThis.FormData = nodeFormData;
+  }
+}

@@ -1,9 +1,9 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
-import { FakeSecureStorage } from '../platform/fakeStorage';
-import { ApiClient, READ_FAILURE_MESSAGE } from './apiClient';
+import { loopbackApi } from '../../test/loopback';
+import { listenOnLoopback } from '../../test/loopbackServer';
+import { READ_FAILURE_MESSAGE } from './apiClient';
 import { ApiFailure, failureText, UNREACHABLE_TEXT } from './apiFailure';
 
 interface Seen {
@@ -15,10 +15,10 @@ interface Seen {
 }
 
 /** A loopback server whose answers the test decides per path. */
-function startServer() {
+async function startServer() {
   const seen: Seen[] = [];
   const held: (() => void)[] = [];
-  const server = http.createServer(async (req, res) => {
+  const listening = await listenOnLoopback(async (req, res) => {
     let body = '';
     for await (const chunk of req) body += String(chunk);
     seen.push({
@@ -46,38 +46,10 @@ function startServer() {
     if (path === '/broken') return json(500, { error: 'Trip not found', code: 'NOPE' });
     json(200, { ok: true });
   });
-  return new Promise<{
-    base: string;
-    seen: Seen[];
-    held: (() => void)[];
-    close: () => Promise<void>;
-  }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        base: `http://127.0.0.1:${port}/api`,
-        seen,
-        held,
-        close: () =>
-          new Promise((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
-    });
-  });
+  return { ...listening, seen, held };
 }
 
-let srv: Awaited<ReturnType<typeof startServer>>;
-let storage: FakeSecureStorage;
-let client: ApiClient;
-
-beforeEach(async () => {
-  srv = await startServer();
-  storage = new FakeSecureStorage();
-  client = new ApiClient({ storage, baseURL: srv.base });
-});
-afterEach(() => srv.close());
+const loopback = loopbackApi({ start: startServer });
 
 async function failureOf(p: Promise<unknown>): Promise<ApiFailure> {
   try {
@@ -97,52 +69,52 @@ describe('tokens on requests', () => {
     ['post', '/riders/places', 'Bearer t1'],
     ['get', '/riders/me', 'Bearer t1'],
   ] as const)('%s %s carries %s', async (method, url, auth) => {
-    await client.saveToken('t1');
-    await client.http
+    await loopback.client.saveToken('t1');
+    await loopback.client.http
       .request({ method, url, data: method === 'post' ? {} : undefined })
       .catch(() => undefined); // the test server refuses verify-otp: only the header matters
-    expect(srv.seen[0].auth).toBe(auth);
+    expect(loopback.server.seen[0].auth).toBe(auth);
   });
 
   it('sends POST /auth/logout with a token: it is not public', async () => {
-    await client.saveToken('t1');
-    await failureOf(client.http.post('/auth/logout'));
-    expect(srv.seen[0].auth).toBe('Bearer t1');
+    await loopback.client.saveToken('t1');
+    await failureOf(loopback.client.http.post('/auth/logout'));
+    expect(loopback.server.seen[0].auth).toBe('Bearer t1');
   });
 
   it('never replaces a caller-supplied Authorization header', async () => {
-    await client.saveToken('t1');
-    await client.http.get('/x', { headers: { Authorization: 'Bearer mine' } });
-    expect(srv.seen[0].auth).toBe('Bearer mine');
+    await loopback.client.saveToken('t1');
+    await loopback.client.http.get('/x', { headers: { Authorization: 'Bearer mine' } });
+    expect(loopback.server.seen[0].auth).toBe('Bearer mine');
   });
 
   it('keeps the session stamp on the phone: not in the headers, the query or the body', async () => {
-    await client.http.post('/x', { a: 1 }, { params: { q: 'v' } });
-    expect(srv.seen[0].url).toBe('/api/x?q=v');
-    expect(srv.seen[0].body).toBe('{"a":1}');
-    expect(JSON.stringify(srv.seen[0].headers)).not.toMatch(/session_generation/i);
+    await loopback.client.http.post('/x', { a: 1 }, { params: { q: 'v' } });
+    expect(loopback.server.seen[0].url).toBe('/api/x?q=v');
+    expect(loopback.server.seen[0].body).toBe('{"a":1}');
+    expect(JSON.stringify(loopback.server.seen[0].headers)).not.toMatch(/session_generation/i);
   });
 
   it('refuses to send when the token cannot be read, without ending the session', async () => {
     const expired = jest.fn();
-    client.onSessionExpired = expired;
-    storage.failReads = true;
-    const f = await failureOf(client.http.get('/riders/me'));
+    loopback.client.onSessionExpired = expired;
+    loopback.storage.failReads = true;
+    const f = await failureOf(loopback.client.http.get('/riders/me'));
     expect(f.kind).toBe('unknown');
     expect(f.message).toBe(READ_FAILURE_MESSAGE);
-    expect(srv.seen).toHaveLength(0);
+    expect(loopback.server.seen).toHaveLength(0);
     expect(expired).not.toHaveBeenCalled();
   });
 
   it('keeps working from memory when the secure store refuses writes', async () => {
-    storage.failWrites = true;
-    await client.saveToken('t2');
-    await client.saveProfile('{"id":"r1"}');
-    await client.http.get('/x');
-    expect(srv.seen[0].auth).toBe('Bearer t2');
-    expect(await client.getProfile()).toBe('{"id":"r1"}');
+    loopback.storage.failWrites = true;
+    await loopback.client.saveToken('t2');
+    await loopback.client.saveProfile('{"id":"r1"}');
+    await loopback.client.http.get('/x');
+    expect(loopback.server.seen[0].auth).toBe('Bearer t2');
+    expect(await loopback.client.getProfile()).toBe('{"id":"r1"}');
     // a new process (a restart) has nothing
-    const restarted = new ApiClient({ storage, baseURL: srv.base });
+    const restarted = loopback.clientWith({});
     expect(await restarted.getToken()).toBeNull();
   });
 });
@@ -150,102 +122,107 @@ describe('tokens on requests', () => {
 describe('session expiry', () => {
   it('ends an empty session once when a request without token gets 401', async () => {
     const expired = jest.fn();
-    client.onSessionExpired = expired;
-    const f = await failureOf(client.http.get('/unauthorized'));
-    expect(srv.seen[0].auth).toBeUndefined();
+    loopback.client.onSessionExpired = expired;
+    const f = await failureOf(loopback.client.http.get('/unauthorized'));
+    expect(loopback.server.seen[0].auth).toBeUndefined();
     expect(f.status).toBe(401);
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('acts on one expiry per saved token, even for requests sent after it', async () => {
     const expired = jest.fn();
-    client.onSessionExpired = expired;
-    await client.saveToken('t1');
-    await failureOf(client.http.get('/unauthorized'));
+    loopback.client.onSessionExpired = expired;
+    await loopback.client.saveToken('t1');
+    await failureOf(loopback.client.http.get('/unauthorized'));
     // sent after the expiry, so under the new generation: only the once-rule keeps it quiet
-    await failureOf(client.http.get('/unauthorized'));
+    await failureOf(loopback.client.http.get('/unauthorized'));
     expect(expired).toHaveBeenCalledTimes(1);
-    await client.saveToken('t2');
-    await failureOf(client.http.get('/unauthorized'));
+    await loopback.client.saveToken('t2');
+    await failureOf(loopback.client.http.get('/unauthorized'));
     expect(expired).toHaveBeenCalledTimes(2);
   });
 
   it('acts once on three parallel 401s', async () => {
     const expired = jest.fn();
-    client.onSessionExpired = expired;
-    await client.saveToken('t1');
-    await client.saveProfile('{}');
-    storage.log.length = 0;
-    await Promise.allSettled([1, 2, 3].map(() => client.http.get('/unauthorized')));
+    loopback.client.onSessionExpired = expired;
+    await loopback.client.saveToken('t1');
+    await loopback.client.saveProfile('{}');
+    loopback.storage.log.length = 0;
+    await Promise.allSettled([1, 2, 3].map(() => loopback.client.http.get('/unauthorized')));
     expect(expired).toHaveBeenCalledTimes(1);
-    expect(storage.log.filter((l) => l.startsWith('delete'))).toEqual(['delete jwt', 'delete me']);
-    expect(storage.data.size).toBe(0);
+    expect(loopback.storage.log.filter((l) => l.startsWith('delete'))).toEqual([
+      'delete jwt',
+      'delete me',
+    ]);
+    expect(loopback.storage.data.size).toBe(0);
   });
 
   it.each(['/auth/verify-otp', '/auth/logout'])(
     'leaves the session alone on a 401 from %s',
     async (path) => {
       const expired = jest.fn();
-      client.onSessionExpired = expired;
-      await client.saveToken('t1');
-      await failureOf(client.http.post(path, {}));
+      loopback.client.onSessionExpired = expired;
+      await loopback.client.saveToken('t1');
+      await failureOf(loopback.client.http.post(path, {}));
       expect(expired).not.toHaveBeenCalled();
-      expect(await client.getToken()).toBe('t1');
+      expect(await loopback.client.getToken()).toBe('t1');
     },
   );
 
   it('ignores a late 401 of a request sent before the last sign-in', async () => {
     const expired = jest.fn();
-    client.onSessionExpired = expired;
-    await client.saveToken('old');
-    const late = failureOf(client.http.get('/held-401'));
-    await waitFor(() => srv.held.length === 1);
-    await client.endLocalSession(client.tokenEpoch);
-    await client.saveToken('new');
-    srv.held[0]();
+    loopback.client.onSessionExpired = expired;
+    await loopback.client.saveToken('old');
+    const late = failureOf(loopback.client.http.get('/held-401'));
+    await waitFor(() => loopback.server.held.length === 1);
+    await loopback.client.endLocalSession(loopback.client.tokenEpoch);
+    await loopback.client.saveToken('new');
+    loopback.server.held[0]();
     expect((await late).status).toBe(401);
     expect(expired).not.toHaveBeenCalled();
-    expect(await client.getToken()).toBe('new');
+    expect(await loopback.client.getToken()).toBe('new');
   });
 });
 
 describe('local session end', () => {
   it('deletes nothing for an epoch taken before a newer sign-in', async () => {
-    await client.saveToken('a');
-    const epoch = client.tokenEpoch;
-    await client.saveToken('b');
-    await client.endLocalSession(epoch);
-    expect(await client.getToken()).toBe('b');
+    await loopback.client.saveToken('a');
+    const epoch = loopback.client.tokenEpoch;
+    await loopback.client.saveToken('b');
+    await loopback.client.endLocalSession(epoch);
+    expect(await loopback.client.getToken()).toBe('b');
   });
 
   it('tries every delete and reports the first failure', async () => {
-    await client.saveToken('a');
-    await client.saveProfile('{}');
-    storage.failDeletes = true;
-    storage.log.length = 0;
-    await expect(client.endLocalSession(client.tokenEpoch)).rejects.toThrow(
+    await loopback.client.saveToken('a');
+    await loopback.client.saveProfile('{}');
+    loopback.storage.failDeletes = true;
+    loopback.storage.log.length = 0;
+    await expect(loopback.client.endLocalSession(loopback.client.tokenEpoch)).rejects.toThrow(
       'storage delete refused',
     );
-    expect(storage.log).toEqual(['delete jwt', 'delete me']);
+    expect(loopback.storage.log).toEqual(['delete jwt', 'delete me']);
   });
 });
 
 describe('failure kinds', () => {
   it('tells a refused connection, a status, a cancel and a silent server apart', async () => {
-    const refused = await failureOf(client.http.get('http://127.0.0.1:1/api/x'));
+    const refused = await failureOf(loopback.client.http.get('http://127.0.0.1:1/api/x'));
     expect(refused.kind).toBe('connectionError');
-    const bad = await failureOf(client.http.get('/broken'));
+    const bad = await failureOf(loopback.client.http.get('/broken'));
     expect([bad.kind, bad.status, bad.body]).toEqual([
       'badResponse',
       500,
       { error: 'Trip not found', code: 'NOPE' },
     ]);
     const controller = new AbortController();
-    const pending = failureOf(client.http.get('/slow-head', { signal: controller.signal }));
+    const pending = failureOf(
+      loopback.client.http.get('/slow-head', { signal: controller.signal }),
+    );
     controller.abort();
     expect((await pending).kind).toBe('cancelled');
     const silent = await failureOf(
-      client.http.post('/slow-head', {}, { connectTimeout: 100, receiveTimeout: 200 }),
+      loopback.client.http.post('/slow-head', {}, { connectTimeout: 100, receiveTimeout: 200 }),
     );
     expect(silent.kind).toBe('receiveTimeout');
     expect([

@@ -1,8 +1,7 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { FakeSecureStorage } from '../../test/fakeStorage';
+import { loopbackApi } from '../../test/loopback';
+import { listenOnLoopback } from '../../test/loopbackServer';
 import { reactNativeXhr } from '../../test/reactNativeXhr';
 import { ApiClient, CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './apiClient';
 import { ApiFailure } from './apiFailure';
@@ -12,8 +11,8 @@ import { xhrTransport, type XhrLike } from './xhrTransport';
  * A server whose routes misbehave in time: answers late, stays silent, reads uploads slowly or
  * not at all, pauses between body chunks.
  */
-async function startSlowServer() {
-  const server = http.createServer((req, res) => {
+function startSlowServer() {
+  return listenOnLoopback((req, res) => {
     const path = (req.url ?? '').replace(/^\/api/, '');
     let bytes = 0;
     const answer = () => {
@@ -53,23 +52,9 @@ async function startSlowServer() {
       } else answer();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseURL: `http://127.0.0.1:${port}/api`,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
 }
 
-let server: Awaited<ReturnType<typeof startSlowServer>>;
-beforeEach(async () => {
-  server = await startSlowServer();
-});
-afterEach(() => server.close());
+const loopback = loopbackApi({ start: startSlowServer });
 
 async function timed(p: Promise<unknown>): Promise<{ ms: number; result: unknown }> {
   const start = Date.now();
@@ -87,18 +72,10 @@ const MB = 1024 * 1024;
 // The web build runs on the browser's XMLHttpRequest (here the browser-like one over Node's
 // http that the loopback environment installs), the Android app on React Native's.
 describe.each([
-  [
-    'the browser-like XMLHttpRequest',
-    () => new ApiClient({ storage: new FakeSecureStorage(), baseURL: server.baseURL }),
-  ],
+  ['the browser-like XMLHttpRequest', () => loopback.client],
   [
     "React Native's XMLHttpRequest",
-    () =>
-      new ApiClient({
-        storage: new FakeSecureStorage(),
-        baseURL: server.baseURL,
-        transport: xhrTransport(reactNativeXhr()),
-      }),
+    () => loopback.clientWith({ transport: xhrTransport(reactNativeXhr()) }),
   ],
 ])('timing over %s', (_name, makeClient) => {
   let client: ApiClient;

@@ -33,14 +33,3 @@ export const haptics = {
     }
   },
 } satisfies Haptics;
-
-/** Counts what was asked of the vibration, for tests. */
-export class FakeHaptics implements Haptics {
-  readonly calls: ('short' | 'heavy')[] = [];
-  shortVibration(): void {
-    this.calls.push('short');
-  }
-  heavyImpact(): void {
-    this.calls.push('heavy');
-  }
-}

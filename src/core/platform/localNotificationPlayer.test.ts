@@ -1,6 +1,7 @@
 import { setDebugSink } from '../debugLog';
-import { FakeHaptics } from './haptics';
-import { FakeLocalNotificationService, LocalNotificationPlayer } from './localNotificationPlayer';
+import { FakeHaptics } from '../../test/fakeHaptics';
+import { FakeLocalNotificationService } from '../../test/fakeLocalNotifications';
+import { LocalNotificationPlayer } from './localNotificationPlayer';
 import { webNotificationService, type BrowserNotifications } from './localNotifications.web';
 
 const lines: string[] = [];

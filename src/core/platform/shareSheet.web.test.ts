@@ -1,5 +1,5 @@
 import { setDebugSink } from '../debugLog';
-import { FakeClipboard } from './fakeLinks';
+import { FakeClipboard } from '../../test/fakeLinks';
 import { webShareSheet, type ShareNavigator } from './shareSheet.web';
 
 function abort(): Error {

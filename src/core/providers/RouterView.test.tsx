@@ -11,7 +11,7 @@ import { authProvider, type AuthNotifier } from './authNotifier';
 import { FakeAuth } from '../../test/renderScreen';
 import type { User } from '../models/user';
 import { Container, ProviderScope } from '../state';
-import { FakeBrowserPage } from './fakeHistory';
+import { FakeBrowserPage } from '../../test/fakeHistory';
 import { riderRouter, routerProvider, useIsTopScreen, useRouteArg, type Router } from './router';
 import { openedAtOf, savedStackOf } from './routerHistory';
 import { RouterView as NativeRouterView } from './RouterView.native';

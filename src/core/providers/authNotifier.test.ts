@@ -1,8 +1,6 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../api/apiClient';
 import { ApiFailure } from '../api/apiFailure';
-import { FakeSecureStorage } from '../platform/fakeStorage';
-import { startLoopbackServer } from '../../test/loopbackServer';
+import { loopbackApi } from '../../test/loopback';
 import { AuthNotifier, type AuthDeps } from './authNotifier';
 
 const rider = {
@@ -14,14 +12,12 @@ const rider = {
   wallet_balance: '0.00',
 };
 
-let server: Awaited<ReturnType<typeof startLoopbackServer>>;
-let storage: FakeSecureStorage;
-let api: ApiClient;
+const loopback = loopbackApi();
 let calls: string[];
 
 function make(deps: Partial<AuthDeps> = {}) {
   return new AuthNotifier({
-    api,
+    api: loopback.client,
     fetchMe: jest.fn(async () => rider),
     connectSocket: (t) => calls.push(`socket ${t}`),
     disconnectSocket: () => calls.push('disconnect'),
@@ -37,54 +33,58 @@ const offline = () => Promise.reject(new ApiFailure('connectionError', 'down'));
 const expired = () =>
   Promise.reject(new ApiFailure('badResponse', '401', { status: 401, data: {} }));
 
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  storage = new FakeSecureStorage();
-  api = new ApiClient({ storage, baseURL: server.baseURL });
+beforeEach(() => {
   calls = [];
 });
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  await server.close();
 });
 
 describe('sign-in', () => {
   it('verifies, keeps the session, connects the socket before push and answers isNewUser', async () => {
-    server.reply('POST /auth/verify-otp', {
+    loopback.server.reply('POST /auth/verify-otp', {
       status: 200,
       body: { token: 'tok', user: rider, isNewUser: true },
     });
     const auth = make();
     expect(await auth.verifyOtp('08012345678', '123456')).toBe(true);
-    expect(server.seen[0].body).toEqual({ phone: '08012345678', code: '123456', role: 'rider' });
-    expect(storage.data.get('jwt')).toBe('tok');
-    expect(JSON.parse(storage.data.get('me')!)).toEqual(rider);
+    expect(loopback.server.seen[0].body).toEqual({
+      phone: '08012345678',
+      code: '123456',
+      role: 'rider',
+    });
+    expect(loopback.storage.data.get('jwt')).toBe('tok');
+    expect(JSON.parse(loopback.storage.data.get('me')!)).toEqual(rider);
     expect(auth.state?.fullName).toBe('Ada Obi');
     expect(calls).toEqual(['socket tok', 'push r1']);
   });
 
   it('keeps nothing when the answer has no usable rider', async () => {
-    server.reply('POST /auth/verify-otp', {
+    loopback.server.reply('POST /auth/verify-otp', {
       status: 200,
       body: { token: 'tok', user: { id: 5 }, isNewUser: false },
     });
     const auth = make();
     await expect(auth.verifyOtp('08012345678', '123456')).rejects.toThrow();
-    expect(storage.data.size).toBe(0);
+    expect(loopback.storage.data.size).toBe(0);
     expect(calls).toEqual([]);
   });
 
   it('sends the code request over sms as typed', async () => {
-    server.reply('POST /auth/send-otp', { status: 200, body: { sentTo: '080***' } });
+    loopback.server.reply('POST /auth/send-otp', { status: 200, body: { sentTo: '080***' } });
     await make().sendOtp(' 0801 ');
-    expect(server.seen[0].body).toEqual({ phone: ' 0801 ', role: 'rider', channel: 'sms' });
+    expect(loopback.server.seen[0].body).toEqual({
+      phone: ' 0801 ',
+      role: 'rider',
+      channel: 'sms',
+    });
   });
 });
 
 describe('saved session', () => {
   beforeEach(() => {
-    storage.data.set('jwt', 'tok');
-    storage.data.set('me', JSON.stringify(rider));
+    loopback.storage.data.set('jwt', 'tok');
+    loopback.storage.data.set('me', JSON.stringify(rider));
   });
 
   it('restores online and refreshes the stored profile', async () => {
@@ -92,7 +92,7 @@ describe('saved session', () => {
     const auth = make({ fetchMe: async () => fresh });
     await auth.loadSavedSession();
     expect(auth.state?.fullName).toBe('Ada N. Obi');
-    expect(JSON.parse(storage.data.get('me')!).full_name).toBe('Ada N. Obi');
+    expect(JSON.parse(loopback.storage.data.get('me')!).full_name).toBe('Ada N. Obi');
     expect(calls).toEqual(['socket tok', 'push r1']);
   });
 
@@ -100,7 +100,7 @@ describe('saved session', () => {
     const auth = make({ fetchMe: expired });
     await auth.loadSavedSession();
     expect(auth.state).toBeNull();
-    expect(storage.data.size).toBe(0);
+    expect(loopback.storage.data.size).toBe(0);
     expect(calls).toEqual(['reset push']);
   });
 
@@ -136,8 +136,8 @@ describe('saved session', () => {
 
     let release: () => void = () => {};
     const second = make({ fetchMe, wait: () => new Promise((r) => (release = r)) });
-    storage.data.set('jwt', 'tok');
-    storage.data.set('me', JSON.stringify(rider));
+    loopback.storage.data.set('jwt', 'tok');
+    loopback.storage.data.set('me', JSON.stringify(rider));
     fetchMe.mockClear();
     await second.loadSavedSession();
     await second.signOut({ endServerSession: false });
@@ -159,8 +159,8 @@ describe('saved session', () => {
 
   it('stays signed out when a sign-out comes while the offline restore reads the profile', async () => {
     const auth = make({ fetchMe: offline });
-    const read = storage.read.bind(storage);
-    storage.read = async (key) => {
+    const read = loopback.storage.read.bind(loopback.storage);
+    loopback.storage.read = async (key) => {
       const value = await read(key);
       // the profile has been read; the sign-out lands before the read completes
       if (key === 'me') await auth.signOut({ endServerSession: false });
@@ -186,12 +186,12 @@ describe('saved session', () => {
     answer({ ...rider, full_name: 'Late Answer' });
     await running;
     expect(auth.state).toBeNull();
-    expect(storage.data.has('me')).toBe(false);
+    expect(loopback.storage.data.has('me')).toBe(false);
     expect(calls).toEqual([]);
   });
 
   it('stays signed out offline without a stored profile', async () => {
-    storage.data.delete('me');
+    loopback.storage.data.delete('me');
     const auth = make({ fetchMe: offline });
     await auth.loadSavedSession();
     expect(auth.state).toBeNull();
@@ -201,46 +201,46 @@ describe('saved session', () => {
 
 describe('sign-out', () => {
   it('ends the local session first, then tells the server with the ended token', async () => {
-    server.reply('POST /auth/logout', { status: 200, body: {} });
-    storage.data.set('jwt', 'tok');
+    loopback.server.reply('POST /auth/logout', { status: 200, body: {} });
+    loopback.storage.data.set('jwt', 'tok');
     const auth = make();
     await auth.loadSavedSession();
     calls.length = 0;
     await auth.signOut();
     expect(auth.state).toBeNull();
     expect(calls).toEqual(['reset push', 'disconnect']);
-    expect(storage.data.has('jwt')).toBe(false);
-    const logout = server.seen.find((r) => r.path === '/auth/logout');
+    expect(loopback.storage.data.has('jwt')).toBe(false);
+    const logout = loopback.server.seen.find((r) => r.path === '/auth/logout');
     expect(logout?.headers.authorization).toBe('Bearer tok');
   });
 
   it('never raises when the server is gone', async () => {
-    storage.data.set('jwt', 'tok');
+    loopback.storage.data.set('jwt', 'tok');
     const auth = make();
-    await server.close();
+    await loopback.server.close();
     await expect(auth.signOut()).resolves.toBeUndefined();
-    expect(storage.data.has('jwt')).toBe(false);
+    expect(loopback.storage.data.has('jwt')).toBe(false);
   });
 
   it('does not delete the token of a sign-in that happened while it read the old one', async () => {
-    storage.data.set('jwt', 'old');
-    server.reply('POST /auth/verify-otp', {
+    loopback.storage.data.set('jwt', 'old');
+    loopback.server.reply('POST /auth/verify-otp', {
       status: 200,
       body: { token: 'new', user: rider, isNewUser: false },
     });
-    server.reply('POST /auth/logout', { status: 200, body: {} });
+    loopback.server.reply('POST /auth/logout', { status: 200, body: {} });
     const auth = make();
     // The sign-out's token read is slow: the new sign-in saves its token meanwhile.
-    const read = storage.read.bind(storage);
+    const read = loopback.storage.read.bind(loopback.storage);
     let signIn: Promise<boolean> | null = null;
-    storage.read = async (key) => {
+    loopback.storage.read = async (key) => {
       if (!signIn) signIn = auth.verifyOtp('08012345678', '123456');
       await signIn;
       return read(key);
     };
     await auth.signOut();
-    storage.read = read;
-    expect(storage.data.get('jwt')).toBe('new');
-    expect(server.seen.some((r) => r.path === '/auth/logout')).toBe(false);
+    loopback.storage.read = read;
+    expect(loopback.storage.data.get('jwt')).toBe('new');
+    expect(loopback.server.seen.some((r) => r.path === '/auth/logout')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { GeoPermission } from '../platform/geolocation';
-import { FakeGeolocation, FakeGeolocationError } from '../platform/fakeGeolocation';
+import { FakeGeolocation, FakeGeolocationError } from '../../test/fakeGeolocation';
 import { LocationProblem, LocationService } from './locationService';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);

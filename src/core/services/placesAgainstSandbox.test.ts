@@ -1,7 +1,5 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
-import { ApiClient } from '../api/apiClient';
-import { FakeSecureStorage } from '../platform/fakeStorage';
+import { sandboxApi } from '../../test/loopback';
 import { CoverageService, coverageSummary } from './coverageService';
 import {
   PlaceSearchService,
@@ -13,33 +11,11 @@ import {
 // request functions.
 
 const PHONE = '08031234567';
-let sandbox: RunningSandbox;
+const sandbox = sandboxApi({ phone: PHONE, asInstance: true });
 
 async function call(path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${sandbox.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
+  return (await sandbox.server.request(body === undefined ? 'GET' : 'POST', path, { body })).body;
 }
-
-beforeEach(async () => {
-  sandbox = await startSandbox({ port: 0, fixedOtp: '123456', logger: () => {} });
-  await call('/api/auth/send-otp', { phone: PHONE, role: 'rider', channel: 'sms' });
-  const { token } = await call('/api/auth/verify-otp', {
-    phone: PHONE,
-    code: '123456',
-    role: 'rider',
-  });
-  const storage = new FakeSecureStorage({ jwt: token });
-  ApiClient.setInstanceForTests(new ApiClient({ storage, baseURL: `${sandbox.url}/api` }));
-});
-
-afterEach(async () => {
-  ApiClient.setInstanceForTests(null);
-  await sandbox.close();
-});
 
 describe('coverage from the sandbox', () => {
   it('names the bookable cities and refuses pickups where only drop-offs are taken', async () => {

@@ -1,11 +1,8 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../debugLog';
-import { FakeSecureStorage } from '../platform/fakeStorage';
-import { FakePushFailure, FakePushPlatform } from '../platform/fakePushPlatform';
+import { deferred } from '../../test/deferred';
+import { loopbackApi } from '../../test/loopback';
+import { FakePushFailure, FakePushPlatform } from '../../test/fakePushPlatform';
 import type { PushPlatform } from '../platform/pushPlatform';
 import { createPushPlatform as createWebPushPlatform } from '../platform/pushPlatform.web';
 import {
@@ -23,12 +20,6 @@ jest.mock('expo-notifications', () => ({}));
 interface Post {
   messagingToken: string;
   sessionToken: string;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 /** Lets pending promise chains (a refresh handled in the background) run to their end. */
@@ -207,43 +198,9 @@ describe('failures', () => {
 });
 
 describe('the production token poster and session-token reader', () => {
-  interface Request {
-    method: string;
-    url: string;
-    auth: string | undefined;
-    body: unknown;
-  }
-  let requests: Request[];
-  let server: http.Server;
-
-  beforeEach(async () => {
-    requests = [];
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        requests.push({
-          method: req.method!,
-          url: req.url!,
-          auth: req.headers.authorization,
-          body: JSON.parse(body),
-        });
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    ApiClient.setInstanceForTests(
-      new ApiClient({
-        storage: new FakeSecureStorage({ jwt: 'jwt-stored' }),
-        baseURL: `http://127.0.0.1:${port}/api`,
-      }),
-    );
-  });
-  afterEach(async () => {
-    ApiClient.setInstanceForTests(null);
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  const loopback = loopbackApi({ token: 'jwt-stored', asInstance: true });
+  beforeEach(() => {
+    loopback.server.reply('POST /riders/fcm-token', { status: 200, body: {} });
   });
 
   it.each<[string, () => Promise<void>, string, string]>([
@@ -261,9 +218,13 @@ describe('the production token poster and session-token reader', () => {
     ],
   ])('%s posts the messaging token', async (_, act, token, auth) => {
     await act();
-    expect(requests).toEqual([
-      { method: 'POST', url: '/api/riders/fcm-token', auth, body: { token } },
+    const seen = loopback.server.seen.map((r) => [
+      r.method,
+      r.url,
+      r.headers.authorization,
+      r.body,
     ]);
+    expect(seen).toEqual([['POST', '/api/riders/fcm-token', auth, { token }]]);
     expect(lines).toEqual([]);
   });
 });

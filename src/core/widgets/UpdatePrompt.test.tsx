@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeAppUpdate, FakeAppUpdateFailure } from '../platform/fakeAppUpdate';
+import { FakeAppUpdate, FakeAppUpdateFailure } from '../../test/fakeAppUpdate';
 import { UpdatePrompt } from './UpdatePrompt';
 
 describe('UpdatePrompt', () => {

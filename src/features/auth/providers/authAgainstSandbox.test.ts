@@ -1,24 +1,15 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
-import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
 import { AuthNotifier } from '../../../core/providers/authNotifier';
+import { sandboxApi } from '../../../test/loopback';
 
 // Sign-in and sign-out over real HTTP against the sandbox, through the production requests.
 
 const PHONE = '08031234567';
-let sandbox: TestSandbox;
-let api: ApiClient;
-
-beforeEach(async () => {
-  sandbox = await startTestSandbox({ fixedOtp: '123456' });
-  api = new ApiClient({ storage: new FakeSecureStorage(), baseURL: `${sandbox.url}/api` });
-});
-afterEach(() => sandbox.close());
+const sandbox = sandboxApi({ fixedOtp: '123456' });
 
 function make() {
   return new AuthNotifier({
-    api,
+    api: sandbox.client,
     connectSocket: () => {},
     disconnectSocket: () => {},
     registerPush: () => {},
@@ -27,7 +18,7 @@ function make() {
 }
 
 async function sessionOf(token: string) {
-  const answer = await sandbox.request('GET', '/__sandbox/sessions');
+  const answer = await sandbox.server.request('GET', '/__sandbox/sessions');
   return (
     answer.body.sessions as { token: string; live: boolean; endReason: string | null }[]
   ).find((s) => s.token === token);
@@ -38,12 +29,12 @@ describe('sign-out against the sandbox', () => {
     const auth = make();
     await auth.sendOtp(PHONE);
     await auth.verifyOtp(PHONE, '123456');
-    const token = (await api.getToken())!;
-    expect((await sandbox.request('GET', '/api/riders/me', { token })).status).toBe(200);
+    const token = (await sandbox.client.getToken())!;
+    expect((await sandbox.server.request('GET', '/api/riders/me', { token })).status).toBe(200);
 
     await auth.signOut();
 
-    expect((await sandbox.request('GET', '/api/riders/me', { token })).status).toBe(401);
+    expect((await sandbox.server.request('GET', '/api/riders/me', { token })).status).toBe(401);
     expect(await sessionOf(token)).toMatchObject({ live: false, endReason: 'logout' });
   });
 
@@ -51,9 +42,9 @@ describe('sign-out against the sandbox', () => {
     const auth = make();
     await auth.sendOtp(PHONE);
     await auth.verifyOtp(PHONE, '123456');
-    const token = (await api.getToken())!;
+    const token = (await sandbox.client.getToken())!;
     await auth.signOut({ endServerSession: false });
     expect(await sessionOf(token)).toMatchObject({ live: true });
-    expect(await api.getToken()).toBeNull();
+    expect(await sandbox.client.getToken()).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { FakePreferenceStore } from '../../../core/platform/fakeStorage';
+import { FakePreferenceStore } from '../../../test/fakeStorage';
 import { AuthConfigNotifier, _parse } from './authConfigNotifier';
 
 describe('_parse', () => {
@@ -26,10 +26,12 @@ describe('AuthConfigNotifier.load', () => {
     const store = new FakePreferenceStore();
     const n = new AuthConfigNotifier({
       store,
-      fetchConfig: async () => ({
-        verificationChannels: ['whatsapp', 'sms'],
-        defaultVerificationChannel: 'whatsapp',
-      }),
+      api: {
+        config: async () => ({
+          verificationChannels: ['whatsapp', 'sms'],
+          defaultVerificationChannel: 'whatsapp',
+        }),
+      },
     });
     await n.load();
     expect(n.state).toEqual({ verificationChannels: ['sms'], defaultVerificationChannel: 'sms' });
@@ -45,7 +47,7 @@ describe('AuthConfigNotifier.load', () => {
     ['not an object'],
   ])('falls back to the built-in configuration for %j and drops the cache', async (answer) => {
     const store = new FakePreferenceStore({ auth_channels: ['sms'], auth_channels_default: 'sms' });
-    const n = new AuthConfigNotifier({ store, fetchConfig: async () => answer });
+    const n = new AuthConfigNotifier({ store, api: { config: async () => answer } });
     await n.load();
     expect(n.state).toEqual({ verificationChannels: ['sms'], defaultVerificationChannel: 'sms' });
     expect(store.data.size).toBe(0);
@@ -58,7 +60,7 @@ describe('AuthConfigNotifier.load', () => {
     });
     const offline = new AuthConfigNotifier({
       store,
-      fetchConfig: () => Promise.reject(new Error('offline')),
+      api: { config: () => Promise.reject(new Error('offline')) },
     });
     await offline.load();
     expect(offline.state.defaultVerificationChannel).toBe('sms');
@@ -67,7 +69,7 @@ describe('AuthConfigNotifier.load', () => {
     store.failReads = true;
     const broken = new AuthConfigNotifier({
       store,
-      fetchConfig: () => Promise.reject(new Error('offline')),
+      api: { config: () => Promise.reject(new Error('offline')) },
     });
     await broken.load();
     expect(broken.state.verificationChannels).toEqual(['sms']);

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/api/apiClient';
 import { preferenceStore } from '../../../core/platform/preferenceStore';
 import type { PreferenceStore } from '../../../core/platform/storageTypes';
 import { Notifier, notifierProvider } from '../../../core/state';
+import { authConfigApiProvider, RestAuthConfigApi, type AuthConfigApi } from './authConfigApi';
 
 /** Which channels may carry the sign-in code. */
 export interface AuthConfig {
@@ -54,26 +54,24 @@ export async function _migrateCache(store: PreferenceStore): Promise<AuthConfig 
   return parsed;
 }
 
-export interface AuthConfigDeps {
-  fetchConfig: () => Promise<unknown>;
+export interface AuthConfigOptions {
+  api?: AuthConfigApi;
   /** Null when the phone has no usable preference store. */
-  store: PreferenceStore | null;
+  store?: PreferenceStore | null;
 }
 
 export class AuthConfigNotifier extends Notifier<AuthConfig> {
-  private readonly deps: AuthConfigDeps;
+  private readonly _api: AuthConfigApi;
+  private readonly _store: PreferenceStore | null;
 
-  constructor(deps: Partial<AuthConfigDeps> = {}) {
+  constructor(options: AuthConfigOptions = {}) {
     super(BUILT_IN_AUTH_CONFIG);
-    this.deps = {
-      fetchConfig: async () => (await ApiClient.instance.http.get<unknown>('/auth/config')).data,
-      store: preferenceStore,
-      ...deps,
-    };
+    this._api = options.api ?? new RestAuthConfigApi();
+    this._store = options.store === undefined ? preferenceStore : options.store;
   }
 
   async load(): Promise<void> {
-    const { store } = this.deps;
+    const store = this._store;
     try {
       const cached = store ? await _migrateCache(store) : null;
       this.state = cached ?? BUILT_IN_AUTH_CONFIG;
@@ -81,7 +79,7 @@ export class AuthConfigNotifier extends Notifier<AuthConfig> {
       this.state = BUILT_IN_AUTH_CONFIG;
     }
     try {
-      const raw = await this.deps.fetchConfig();
+      const raw = await this._api.config();
       const body =
         raw !== null && typeof raw === 'object' && !Array.isArray(raw)
           ? (raw as Record<string, unknown>)
@@ -102,4 +100,6 @@ export class AuthConfigNotifier extends Notifier<AuthConfig> {
   }
 }
 
-export const authConfigProvider = notifierProvider(() => new AuthConfigNotifier());
+export const authConfigProvider = notifierProvider(
+  (ref) => new AuthConfigNotifier({ api: ref.read(authConfigApiProvider) }),
+);

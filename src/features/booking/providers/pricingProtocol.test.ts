@@ -1,8 +1,6 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { startSandbox, type RunningSandbox } from '../../../../sandbox/server';
-import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
 import { isUuidV4 } from '../../../core/platform/secureRandom';
+import { sandboxApi } from '../../../test/loopback';
 import {
   BOOKING_FAILURE_TEXT,
   BookingField,
@@ -40,44 +38,19 @@ interface SandboxQuote {
   totalKobo: number;
 }
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxApi({ phone: PHONE, asInstance: true });
 let booking: BookingNotifier;
 
 async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${sandbox.url}/__sandbox${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
+  return (await sandbox.server.request(method, `/__sandbox${path}`, { body })).body;
 }
 
 const trips = async (): Promise<SandboxTrip[]> =>
   (await control('GET', `/trips?phone=${PHONE}`)).trips;
 const quotes = async (): Promise<SandboxQuote[]> => (await control('GET', '/quotes')).quotes;
 
-beforeEach(async () => {
-  sandbox = await startSandbox({ port: 0, fixedOtp: '123456', logger: () => {} });
-  const send = { phone: PHONE, role: 'rider', channel: 'sms' };
-  await fetch(`${sandbox.url}/api/auth/send-otp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(send),
-  });
-  const verified = await fetch(`${sandbox.url}/api/auth/verify-otp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE, code: '123456', role: 'rider' }),
-  });
-  const { token } = (await verified.json()) as { token: string };
-  const storage = new FakeSecureStorage({ jwt: token });
-  ApiClient.setInstanceForTests(new ApiClient({ storage, baseURL: `${sandbox.url}/api` }));
+beforeEach(() => {
   booking = new BookingNotifier();
-});
-
-afterEach(async () => {
-  ApiClient.setInstanceForTests(null);
-  await sandbox.close();
 });
 
 async function priced(...stops: BookingLocation[]) {

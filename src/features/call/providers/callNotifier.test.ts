@@ -1,9 +1,10 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
 import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
-import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
-import { CALL_EVENTS, NO_ANSWER_MS, readSessionId, readTurn } from './callNotifier';
+import { FakeCallEngine } from '../../../test/fakeCallEngine';
+import { readSessionId, readTurn } from './callApi';
+import { CALL_EVENTS, NO_ANSWER_MS } from './callNotifier';
 import { CallPhase, CallState } from './callState';
-import { callKit, flush, TURN_OK } from './callTestKit';
+import { callKit, flush, TURN_OK } from '../../../test/callTestKit';
 
 type Step =
   | { server: string; payload?: unknown }
@@ -348,17 +349,20 @@ describe('CallNotifier.startCall refusals', () => {
     data: { error: 'down' },
   });
   it.each([
-    { name: 'no session id', deps: { createSession: async () => null } },
+    { name: 'no session id', deps: { api: { createSession: async () => null } } },
     {
       name: 'relay not available',
-      deps: { fetchTurn: async () => ({ ...TURN_OK, available: false }) },
+      deps: { api: { turn: async () => ({ ...TURN_OK, available: false }) } },
     },
-    { name: 'session request failed', deps: { createSession: () => Promise.reject(failure) } },
+    {
+      name: 'session request failed',
+      deps: { api: { createSession: () => Promise.reject(failure) } },
+    },
     {
       name: 'relay request unreachable',
-      deps: { fetchTurn: () => Promise.reject(new ApiFailure('connectionError', 'offline')) },
+      deps: { api: { turn: () => Promise.reject(new ApiFailure('connectionError', 'offline')) } },
     },
-    { name: 'an answer of the wrong shape', deps: { fetchTurn: async () => readTurn([1, 2]) } },
+    { name: 'an answer of the wrong shape', deps: { api: { turn: async () => readTurn([1, 2]) } } },
   ])('$name → unavailable, no engine, no socket event', async ({ deps }) => {
     const kit = callKit(deps);
     await kit.notifier.startCall('Ada', 'trip-1');
@@ -381,7 +385,7 @@ describe('CallNotifier.startCall refusals', () => {
   it('a microphone stream that fails to open ends the call as failed and tells the driver', async () => {
     const kit = callKit({
       createEngine: () => {
-        const { FakeCallEngine } = jest.requireActual('../../../core/platform/fakeCallEngine');
+        const { FakeCallEngine } = jest.requireActual('../../../test/fakeCallEngine');
         const engine = new FakeCallEngine();
         engine.fail.add('addLocalAudio');
         return engine;
@@ -417,9 +421,11 @@ describe('CallNotifier.startCall refusals', () => {
       });
     const kit = callKit({
       micCheck: () => (at === 'mic' ? gate('mic', true) : Promise.resolve(true)),
-      createSession: () =>
-        at === 'session' ? gate('session', 'sess-1') : Promise.resolve('sess-1'),
-      fetchTurn: () => (at === 'turn' ? gate('turn', TURN_OK) : Promise.resolve(TURN_OK)),
+      api: {
+        createSession: () =>
+          at === 'session' ? gate('session', 'sess-1') : Promise.resolve('sess-1'),
+        turn: () => (at === 'turn' ? gate('turn', TURN_OK) : Promise.resolve(TURN_OK)),
+      },
     });
     const started = kit.notifier.startCall('A', 't');
     await flush();

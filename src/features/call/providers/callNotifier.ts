@@ -1,9 +1,7 @@
-import { ApiClient } from '../../../core/api/apiClient';
 import { isJsonObject } from '../../../core/models/json';
 import type {
   CallEngine,
   CallEngineFactory,
-  CallIceServer,
   IceCandidateJson,
   MicrophoneCheck,
   PeerConnectionState,
@@ -14,16 +12,11 @@ import { createCallEngine, requestMicrophone } from '../../../core/platform/webR
 import { debugLog, typeName } from '../../../core/debugLog';
 import { Notifier, notifierProvider } from '../../../core/state';
 import { AppCallSocket, type CallSocket } from '../callSocket';
+import { callApiProvider, RestCallApi, type CallApi, type TurnAnswer } from './callApi';
 import { CallPhase, CallState } from './callState';
 
 /** How long the driver's phone may ring before the call counts as missed. */
 export const NO_ANSWER_MS = 32_000;
-
-/** What GET /trips/{id}/call/turn gave: the call may go ahead only when `available`. */
-export interface TurnAnswer {
-  available: boolean;
-  iceServer: CallIceServer;
-}
 
 /** Runs `fire` once after `ms`; the returned function cancels it. */
 export type CallTimer = (ms: number, fire: () => void) => () => void;
@@ -32,10 +25,7 @@ export interface CallDeps {
   socket: CallSocket;
   createEngine: CallEngineFactory;
   micCheck: MicrophoneCheck;
-  /** POST /trips/{id}/call: the session id, or null. */
-  createSession: (tripId: string) => Promise<string | null>;
-  /** GET /trips/{id}/call/turn. */
-  fetchTurn: (tripId: string) => Promise<TurnAnswer>;
+  api: CallApi;
   timer: CallTimer;
   now: () => number;
 }
@@ -49,27 +39,6 @@ export const CALL_EVENTS = [
   'call:ended',
 ] as const;
 
-/** Reads the body of POST /trips/{id}/call. */
-export function readSessionId(body: unknown): string | null {
-  if (!isJsonObject(body)) throw new TypeError('The call session answer is not an object');
-  const id = body.session_id;
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** Reads the body of GET /trips/{id}/call/turn. */
-export function readTurn(body: unknown): TurnAnswer {
-  if (!isJsonObject(body)) throw new TypeError('The relay answer is not an object');
-  const urls = Array.isArray(body.urls)
-    ? body.urls.filter((u): u is string => typeof u === 'string')
-    : [];
-  return {
-    available: body.available === true,
-    iceServer: { urls, username: body.username, credential: body.credential },
-  };
-}
-
-const http = () => ApiClient.instance.http;
-
 const defaultTimer: CallTimer = (ms, fire) => {
   const handle = setTimeout(fire, ms);
   return () => clearTimeout(handle);
@@ -80,10 +49,7 @@ function defaultDeps(): CallDeps {
     socket: new AppCallSocket(),
     createEngine: createCallEngine,
     micCheck: requestMicrophone,
-    createSession: async (tripId) =>
-      readSessionId((await http().post<unknown>(`/trips/${encodeURIComponent(tripId)}/call`)).data),
-    fetchTurn: async (tripId) =>
-      readTurn((await http().get<unknown>(`/trips/${encodeURIComponent(tripId)}/call/turn`)).data),
+    api: new RestCallApi(),
     timer: defaultTimer,
     now: () => Date.now(),
   };
@@ -139,13 +105,13 @@ export class CallNotifier extends Notifier<CallState> {
 
     let turn: TurnAnswer;
     try {
-      const sessionId = await this._deps.createSession(tripId);
+      const sessionId = await this._deps.api.createSession(tripId);
       if (stale()) {
         this._abandoned(sessionId);
         return;
       }
       this._sessionId = sessionId;
-      turn = await this._deps.fetchTurn(tripId);
+      turn = await this._deps.api.turn(tripId);
       if (stale()) return;
     } catch (error) {
       if (stale()) return;
@@ -371,4 +337,6 @@ export class CallNotifier extends Notifier<CallState> {
   }
 }
 
-export const callProvider = notifierProvider(() => new CallNotifier());
+export const callProvider = notifierProvider(
+  (ref) => new CallNotifier({ api: ref.read(callApiProvider) }),
+);

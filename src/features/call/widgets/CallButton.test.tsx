@@ -6,7 +6,7 @@ import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { renderScreen } from '../../../test/renderScreen';
 import { callProvider } from '../providers/callNotifier';
 import { CallPhase } from '../providers/callState';
-import { callKit, flush } from '../providers/callTestKit';
+import { callKit, flush } from '../../../test/callTestKit';
 import { callStatusText, driverFirstName, elapsedText } from './callMessages';
 import { CallButton, CallOverlayLayer } from './CallButton';
 
@@ -191,7 +191,7 @@ describe('call button', () => {
     },
     {
       phase: 'unavailable',
-      kit: () => callKit({ createSession: async () => null }),
+      kit: () => callKit({ api: { createSession: async () => null } }),
       play: async () => {},
       text: "In-app calling isn't available right now. Call your driver's number or chat instead.",
     },

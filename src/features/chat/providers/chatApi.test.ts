@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { ApiClient } from '../../../core/api/apiClient';
 import { xhrTransport, type Transport } from '../../../core/api/xhrTransport';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { startLoopbackServer } from '../../../test/loopbackServer';
 import { ReactNativeFormData, reactNativeXhr } from '../../../test/reactNativeXhr';
 import { RestChatApi } from './chatApi';

@@ -10,7 +10,7 @@ import {
   VOICE_WITHOUT_TRIP,
 } from './chatNotifier';
 import type { ChatSocket } from './chatSocket';
-import { FakeChatApi, msg } from './fakeChatApi';
+import { FakeChatApi, msg } from '../../../test/fakeChatApi';
 
 class FakeChatSocket implements ChatSocket {
   readonly handlers: { event: string; handler: SocketHandler }[] = [];

@@ -1,4 +1,4 @@
-import { FakeVoicePlayer, FakeVoiceRecorder } from '../../../core/platform/fakeVoiceNoteIo';
+import { FakeVoicePlayer, FakeVoiceRecorder } from '../../../test/fakeVoiceNoteIo';
 import { ChatNotifier } from './chatNotifier';
 import {
   CANNOT_PLAY,
@@ -7,7 +7,7 @@ import {
   NOTHING_RECORDED,
   TOO_SHORT,
 } from './chatScreenNotifier';
-import { FakeChatApi, msg } from './fakeChatApi';
+import { FakeChatApi, msg } from '../../../test/fakeChatApi';
 
 // The API address relative voice links resolve against.
 jest.mock('../../../core/config/serverConfig', () => ({

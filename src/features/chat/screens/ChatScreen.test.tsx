@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeVoicePlayer, FakeVoiceRecorder } from '../../../core/platform/fakeVoiceNoteIo';
+import { FakeVoicePlayer, FakeVoiceRecorder } from '../../../test/fakeVoiceNoteIo';
 import { renderScreen } from '../../../test/renderScreen';
 import { ChatNotifier, chatProvider } from '../providers/chatNotifier';
-import { FakeChatApi, msg } from '../providers/fakeChatApi';
+import { FakeChatApi, msg } from '../../../test/fakeChatApi';
 import { voicePlayerProvider, voiceRecorderProvider } from '../providers/voiceNotes';
 import { chatTime } from '../widgets/ChatBubble';
 import {

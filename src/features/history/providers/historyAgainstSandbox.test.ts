@@ -1,34 +1,25 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
-import { ApiClient } from '../../../core/api/apiClient';
 import { canShowLines } from '../../../core/models/fareBreakdown';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import {
-  driverReportApiOn,
-  DriverReportNotifier,
-} from '../../safety/providers/driverReportNotifier';
-import { fareBreakdownFetchOn } from './fareBreakdownFetch';
-import { HistoryFilter, historyFetchOn, TripHistoryNotifier } from './tripHistoryNotifier';
+import { RestDriverReportApi } from '../../safety/providers/driverReportApi';
+import { DriverReportNotifier } from '../../safety/providers/driverReportNotifier';
+import { sandboxApi } from '../../../test/loopback';
+import { HistoryFilter, RestTripHistoryApi } from './tripHistoryApi';
+import { TripHistoryNotifier } from './tripHistoryNotifier';
 
 // The production requests of history, fare breakdowns and driver reports against the sandbox.
 
 const PHONE = '08031234567';
-let sandbox: TestSandbox;
-let api: ApiClient;
+const sandbox = sandboxApi({ phone: PHONE });
+const api = () => sandbox.client;
 
 beforeEach(async () => {
-  sandbox = await startTestSandbox();
-  const { token } = await sandbox.signIn(PHONE);
-  const storage = new FakeSecureStorage();
-  api = new ApiClient({ storage, baseURL: `${sandbox.url}/api` });
-  await api.saveToken(token);
-  await sandbox.request('POST', '/__sandbox/history/seed', { body: { phone: PHONE, count: 45 } });
+  const seed = { phone: PHONE, count: 45 };
+  await sandbox.server.request('POST', '/__sandbox/history/seed', { body: seed });
 });
-afterEach(() => sandbox.close());
 
 it('pages through the history with the filter and finds an itemised breakdown', async () => {
   const history = new TripHistoryNotifier({
-    fetch: historyFetchOn(() => api),
+    api: new RestTripHistoryApi(api),
     riderId: () => 'me',
   });
   await history.ensureLoaded();
@@ -43,20 +34,19 @@ it('pages through the history with the filter and finds an itemised breakdown', 
   expect(history.state.trips.every((t) => t.status === 'cancelled')).toBe(true);
 
   await history.setFilter(HistoryFilter.completed);
-  const fetchBreakdown = fareBreakdownFetchOn(() => api);
-  const first = await fetchBreakdown(history.state.trips[0].id);
+  const first = await new RestTripHistoryApi(api).fareBreakdown(history.state.trips[0].id);
   expect(canShowLines(first)).toBe(true);
   expect(first.totalKobo).not.toBeNull();
 });
 
 it('reports the newest trip’s driver once per reason', async () => {
   const history = new TripHistoryNotifier({
-    fetch: historyFetchOn(() => api),
+    api: new RestTripHistoryApi(api),
     riderId: () => 'me',
   });
   await history.ensureLoaded();
   const trip = history.state.trips[0];
-  const reports = new DriverReportNotifier(driverReportApiOn(() => api));
+  const reports = new DriverReportNotifier({ api: new RestDriverReportApi(api) });
   await reports.loadCategories();
   expect(reports.state.narrativeMaxLength).toBe(1000);
   expect(await reports.submit('other', '  Shouted at me. ', trip.id)).toBeNull();

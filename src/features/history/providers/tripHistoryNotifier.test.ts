@@ -1,11 +1,6 @@
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
-import {
-  _appendUnique,
-  HISTORY_FAILURE_TEXT,
-  HistoryFilter,
-  TripHistoryNotifier,
-  type HistoryFetch,
-} from './tripHistoryNotifier';
+import { _appendUnique, HISTORY_FAILURE_TEXT, TripHistoryNotifier } from './tripHistoryNotifier';
+import { HistoryFilter, type TripHistoryApi } from './tripHistoryApi';
 import { parseTripHistoryEntry } from '../../../core/models/tripHistoryEntry';
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
 
@@ -16,12 +11,15 @@ interface Call {
   reject: (error: unknown) => void;
 }
 
-/** A fetch whose answers the test gives, call by call. */
-function controlledFetch() {
+/** Pages whose answers the test gives, call by call. */
+function controlledApi() {
   const calls: Call[] = [];
-  const fetch: HistoryFetch = (filter, cursor) =>
-    new Promise((resolve, reject) => calls.push({ filter, cursor, resolve, reject }));
-  return { calls, fetch };
+  const api: TripHistoryApi = {
+    page: (filter, cursor) =>
+      new Promise((resolve, reject) => calls.push({ filter, cursor, resolve, reject })),
+    fareBreakdown: () => Promise.reject(new Error('not asked for here')),
+  };
+  return { calls, api };
 }
 
 const trip = (id: string, status = 'completed') => ({ id, status, dropoff_address: `to ${id}` });
@@ -38,8 +36,8 @@ beforeEach(() => {
 });
 
 function make() {
-  const { calls, fetch } = controlledFetch();
-  const history = new TripHistoryNotifier({ fetch, riderId: () => rider });
+  const { calls, api } = controlledApi();
+  const history = new TripHistoryNotifier({ api, riderId: () => rider });
   return { calls, history };
 }
 

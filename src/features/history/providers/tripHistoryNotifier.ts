@@ -1,4 +1,3 @@
-import { ApiClient } from '../../../core/api/apiClient';
 import {
   isApiFailure,
   serverMessage,
@@ -11,18 +10,16 @@ import {
   type TripHistoryPage,
 } from '../../../core/models/tripHistoryEntry';
 import { visibleFor } from '../../../core/providers/accountScope';
-import { notifierProvider } from '../../../core/state/container';
+import { riderScopedProvider } from '../../../core/providers/riderListNotifier';
 import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../../core/providers/authNotifier';
+import {
+  HistoryFilter,
+  RestTripHistoryApi,
+  tripHistoryApiProvider,
+  type TripHistoryApi,
+} from './tripHistoryApi';
 
 export const HISTORY_FAILURE_TEXT = 'Could not load your trips. Please try again.';
-
-/** Which trips the list asks for; the name is the "status" query value. */
-export enum HistoryFilter {
-  all = 'all',
-  completed = 'completed',
-  cancelled = 'cancelled',
-}
 
 export const HISTORY_FILTERS: readonly HistoryFilter[] = [
   HistoryFilter.all,
@@ -89,18 +86,6 @@ export class TripHistoryState implements TripHistoryFields {
   }
 }
 
-/** GET /riders/trips for a filter, after a cursor (null for the first page); the decoded body. */
-export type HistoryFetch = (filter: HistoryFilter, cursor: string | null) => Promise<unknown>;
-
-export function historyFetchOn(client: () => ApiClient = () => ApiClient.instance): HistoryFetch {
-  return async (filter, cursor) => {
-    const params: Record<string, string> = { status: filter };
-    if (cursor !== null) params.cursor = cursor;
-    const { data } = await client().http.get('/riders/trips', { params });
-    return data ?? {};
-  };
-}
-
 /**
  * The entries of `existing`, then those of `incoming` whose id is not listed yet (a page that
  * repeats an entry, or repeats one within itself, adds it once).
@@ -126,7 +111,7 @@ export function historyFailureText(error: unknown): string {
 }
 
 export interface TripHistoryOptions {
-  fetch?: HistoryFetch;
+  api?: TripHistoryApi;
   /** The signed-in rider's id, or null. */
   riderId?: () => string | null;
 }
@@ -137,14 +122,14 @@ export interface TripHistoryOptions {
  * Screens read `visible`, never the raw state.
  */
 export class TripHistoryNotifier extends Notifier<TripHistoryState> {
-  private readonly _fetch: HistoryFetch;
+  private readonly _api: TripHistoryApi;
   private readonly _riderId: () => string | null;
   private _busy = false;
   private _generation = 0;
 
   constructor(options: TripHistoryOptions = {}) {
     super(TripHistoryState.initial);
-    this._fetch = options.fetch ?? historyFetchOn();
+    this._api = options.api ?? new RestTripHistoryApi();
     this._riderId = options.riderId ?? (() => null);
   }
 
@@ -239,7 +224,7 @@ export class TripHistoryNotifier extends Notifier<TripHistoryState> {
     const current = () =>
       this.mounted && generation === this._generation && rider === this._riderId();
     try {
-      const page = parseTripHistoryPage(await this._fetch(filter, cursor));
+      const page = parseTripHistoryPage(await this._api.page(filter, cursor));
       if (current()) this.state = outcome.applied(page);
     } catch (error) {
       if (current()) this.state = outcome.failed(historyFailureText(error));
@@ -249,14 +234,7 @@ export class TripHistoryNotifier extends Notifier<TripHistoryState> {
   }
 }
 
-export const tripHistoryProvider = notifierProvider(
-  (ref) => {
-    const auth = ref.notifier(authProvider);
-    const history = new TripHistoryNotifier({ riderId: () => auth.state?.id ?? null });
-    ref.listen(authProvider, (previous, next) => {
-      if ((previous?.id ?? null) !== (next?.id ?? null)) history.restart();
-    });
-    return history;
-  },
+export const tripHistoryProvider = riderScopedProvider(
+  (ref, riderId) => new TripHistoryNotifier({ api: ref.read(tripHistoryApiProvider), riderId }),
   { name: 'tripHistory' },
 );

@@ -9,15 +9,11 @@ import {
   driverReportProvider,
 } from '../../safety/providers/driverReportNotifier';
 import {
-  fareBreakdownFetchProvider,
-  type FareBreakdownFetch,
-} from '../providers/fareBreakdownFetch';
-import {
   HistoryFilter,
-  TripHistoryNotifier,
-  tripHistoryProvider,
-  type HistoryFetch,
-} from '../providers/tripHistoryNotifier';
+  tripHistoryApiProvider,
+  type TripHistoryApi,
+} from '../providers/tripHistoryApi';
+import { TripHistoryNotifier, tripHistoryProvider } from '../providers/tripHistoryNotifier';
 import { TripHistoryScreen } from './TripHistoryScreen';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
@@ -42,27 +38,30 @@ const CANCELLED = {
 };
 
 interface Setup {
-  pages?: (filter: HistoryFilter, cursor: string | null) => Promise<unknown>;
-  breakdown?: FareBreakdownFetch;
+  pages?: TripHistoryApi['page'];
+  breakdown?: TripHistoryApi['fareBreakdown'];
 }
 
 async function renderHistory({ pages, breakdown }: Setup = {}) {
-  const fetch = jest.fn<ReturnType<HistoryFetch>, Parameters<HistoryFetch>>(
+  const fetch = jest.fn<ReturnType<TripHistoryApi['page']>, Parameters<TripHistoryApi['page']>>(
     pages ?? (async () => ({ trips: [COMPLETED, CANCELLED], nextCursor: null })),
   );
-  const history = new TripHistoryNotifier({ fetch, riderId: () => 'r1' });
   const fetchBreakdown = jest.fn(breakdown ?? (async () => EMPTY_FARE_BREAKDOWN));
+  const api: TripHistoryApi = { page: fetch, fareBreakdown: fetchBreakdown };
+  const history = new TripHistoryNotifier({ api, riderId: () => 'r1' });
   const reports = new DriverReportNotifier({
-    categories: async () => null,
-    reported: async () => ({ reportedCategories: [] }),
-    submit: async () => ({}),
+    api: {
+      categories: async () => null,
+      reported: async () => ({ reportedCategories: [] }),
+      submit: async () => ({}),
+    },
   });
   const rendered = await renderScreen(<TripHistoryScreen />, {
     path: '/trips',
     auth: new FakeAuth(ADA),
     overrides: [
       tripHistoryProvider.overrideWith(() => history),
-      fareBreakdownFetchProvider.overrideWithValue(fetchBreakdown),
+      tripHistoryApiProvider.overrideWithValue(api),
       driverReportProvider.overrideWith(() => reports),
     ],
   });
@@ -86,8 +85,9 @@ describe('the list', () => {
   });
 
   it('shows the spinner, not "No trips yet", until the first load has started', async () => {
-    const fetch = jest.fn<ReturnType<HistoryFetch>, Parameters<HistoryFetch>>();
-    const history = new TripHistoryNotifier({ fetch, riderId: () => 'r1' });
+    const fetch = jest.fn<ReturnType<TripHistoryApi['page']>, Parameters<TripHistoryApi['page']>>();
+    const api: TripHistoryApi = { page: fetch, fareBreakdown: jest.fn() };
+    const history = new TripHistoryNotifier({ api, riderId: () => 'r1' });
     // The load waits for the first frame; hold it back to see what the rider sees before it.
     jest.spyOn(history, 'ensureLoaded').mockResolvedValue();
     await renderScreen(<TripHistoryScreen />, {
@@ -235,7 +235,7 @@ describe('the fare breakdown', () => {
       ...extra,
     });
 
-  async function openWith(breakdown: FareBreakdownFetch, trip = COMPLETED) {
+  async function openWith(breakdown: TripHistoryApi['fareBreakdown'], trip = COMPLETED) {
     await renderHistory({
       pages: async () => ({ trips: [trip] }),
       breakdown,

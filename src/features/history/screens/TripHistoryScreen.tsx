@@ -22,11 +22,8 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
-import {
-  HISTORY_FILTERS,
-  HistoryFilter,
-  tripHistoryProvider,
-} from '../providers/tripHistoryNotifier';
+import { HistoryFilter } from '../providers/tripHistoryApi';
+import { HISTORY_FILTERS, tripHistoryProvider } from '../providers/tripHistoryNotifier';
 import { TripDetailSheet } from '../widgets/TripDetailSheet';
 import { TripTile } from '../widgets/TripTile';
 import {

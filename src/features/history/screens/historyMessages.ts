@@ -1,4 +1,4 @@
-import { HistoryFilter } from '../providers/tripHistoryNotifier';
+import { HistoryFilter } from '../providers/tripHistoryApi';
 
 export const HISTORY_TITLE = 'Your trips';
 export const LOAD_FAILED_TITLE = 'Could not load your trips';

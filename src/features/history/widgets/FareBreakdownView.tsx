@@ -11,7 +11,7 @@ import {
 import { useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { useMounted } from '../../../core/widgets/useMounted';
-import { fareBreakdownFetchProvider } from '../providers/fareBreakdownFetch';
+import { tripHistoryApiProvider } from '../providers/tripHistoryApi';
 import {
   BREAKDOWN_UNAVAILABLE,
   ESTIMATE_SENTENCE,
@@ -44,14 +44,14 @@ export function FareBreakdownView({
   tripId: string;
   fallbackFare: string | null;
 }) {
-  const fetchBreakdown = useWatch(fareBreakdownFetchProvider);
+  const api = useWatch(tripHistoryApiProvider);
   const isMounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded>({ phase: 'loading' });
 
   useEffect(() => {
     // Mounted once per trip (the sheet keys it), so it starts in the loading phase.
     let current = true;
-    fetchBreakdown(tripId).then(
+    api.fareBreakdown(tripId).then(
       (breakdown) => {
         if (current && isMounted()) setLoaded({ phase: 'loaded', breakdown });
       },
@@ -62,7 +62,7 @@ export function FareBreakdownView({
     return () => {
       current = false;
     };
-  }, [fetchBreakdown, tripId, isMounted]);
+  }, [api, tripId, isMounted]);
 
   if (loaded.phase === 'loading') {
     return <TotalOnly label={FARE_LABEL} amount={fallbackFare} loading />;

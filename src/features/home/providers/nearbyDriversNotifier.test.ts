@@ -127,10 +127,12 @@ describe('NearbyDriversNotifier', () => {
     nearby = new NearbyDriversNotifier({
       position: () => position,
       now: () => Date.now(),
-      fetch: (point) => {
-        asked.push(point);
-        const next = answers.shift();
-        return next ? next() : Promise.resolve({ drivers: [] });
+      api: {
+        near: (point) => {
+          asked.push(point);
+          const next = answers.shift();
+          return next ? next() : Promise.resolve({ drivers: [] });
+        },
       },
     });
   });

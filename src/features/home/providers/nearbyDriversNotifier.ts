@@ -1,4 +1,3 @@
-import { ApiClient } from '../../../core/api/apiClient';
 import { MarkerStyle, type AppMarker } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
@@ -6,6 +5,11 @@ import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { mapProvider } from '../../../core/providers/mapNotifier';
+import {
+  nearbyDriversApiProvider,
+  RestNearbyDriversApi,
+  type NearbyDriversApi,
+} from './nearbyDriversApi';
 
 export interface NearbyDriver {
   readonly id: string;
@@ -24,16 +28,6 @@ export interface NearbyDriversState {
 export const NEARBY_POLL_MS = 5_000;
 /** A driver last seen this long ago or longer is no longer shown. */
 export const NEARBY_MAX_AGE_MS = 15_000;
-
-/** GET /riders/nearby-drivers for a point; resolves with the decoded answer. */
-export type NearbyFetch = (point: LatLng) => Promise<unknown>;
-
-const fetchFromBackend: NearbyFetch = async (point) =>
-  (
-    await ApiClient.instance.http.get('/riders/nearby-drivers', {
-      params: { lng: point.longitude, lat: point.latitude },
-    })
-  ).data;
 
 function readDriver(raw: unknown, now: number): NearbyDriver | null {
   if (!isJsonObject(raw)) return null;
@@ -98,7 +92,7 @@ export function buildDriverMarkers(drivers: readonly NearbyDriver[]): AppMarker[
 }
 
 export interface NearbyDriversOptions {
-  fetch?: NearbyFetch;
+  api?: NearbyDriversApi;
   /** The rider's real position, or null before the first one. */
   position?: () => LatLng | null;
   now?: () => number;
@@ -106,7 +100,7 @@ export interface NearbyDriversOptions {
 
 /** Drivers near the rider, polled every 5 s while the home screen is open. */
 export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
-  private readonly _fetch: NearbyFetch;
+  private readonly _api: NearbyDriversApi;
   private readonly _position: () => LatLng | null;
   private readonly _now: () => number;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -114,7 +108,7 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
 
   constructor(options: NearbyDriversOptions = {}) {
     super({ drivers: [] });
-    this._fetch = options.fetch ?? fetchFromBackend;
+    this._api = options.api ?? new RestNearbyDriversApi();
     this._position = options.position ?? (() => null);
     this._now = options.now ?? Date.now;
     this.onDispose(() => {
@@ -147,7 +141,7 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
     if (!point) return;
     this._polling = true;
     try {
-      const body = await this._fetch(point);
+      const body = await this._api.near(point);
       if (!this.mounted) return;
       this._merge(parseNearbyDrivers(body, this._now()));
     } catch {
@@ -165,7 +159,10 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
 export const nearbyDriversProvider = notifierProvider(
   (ref) => {
     const map = ref.notifier(mapProvider);
-    const nearby = new NearbyDriversNotifier({ position: () => map.realPosition });
+    const nearby = new NearbyDriversNotifier({
+      api: ref.read(nearbyDriversApiProvider),
+      position: () => map.realPosition,
+    });
     ref.listen(authProvider, (previous, next) => {
       if (previous !== null && next === null) nearby.clear();
     });

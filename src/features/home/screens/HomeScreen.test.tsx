@@ -71,9 +71,11 @@ async function renderHome({
   const requests: LatLng[] = [];
   const nearby = new NearbyDriversNotifier({
     position: () => map.realPosition,
-    fetch: async (point) => {
-      requests.push(point);
-      return { drivers };
+    api: {
+      near: async (point) => {
+        requests.push(point);
+        return { drivers };
+      },
     },
   });
   const auth = new FakeAuth(user as never);

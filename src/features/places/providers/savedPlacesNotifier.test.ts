@@ -1,12 +1,10 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../../../core/api/apiClient';
 import { SavedPlaceType } from '../../../core/models/savedPlace';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { startLoopbackServer } from '../../../test/loopbackServer';
-import { savedPlacesApiOn, SavedPlacesNotifier } from './savedPlacesNotifier';
+import { loopbackApi } from '../../../test/loopback';
+import { RestSavedPlacesApi } from './savedPlacesApi';
+import { SavedPlacesNotifier } from './savedPlacesNotifier';
 
-let server: Awaited<ReturnType<typeof startLoopbackServer>>;
-let api: ApiClient;
+const loopback = loopbackApi();
 let rider: string | null;
 
 const HOME = {
@@ -20,21 +18,22 @@ const HOME = {
 const GYM = { ...HOME, id: 'c1', place_type: 'SCHOOL', label: ' Gym ', address: 'Yaba' };
 
 function make() {
-  return new SavedPlacesNotifier({ api: savedPlacesApiOn(() => api), riderId: () => rider });
+  return new SavedPlacesNotifier({
+    api: new RestSavedPlacesApi(() => loopback.client),
+    riderId: () => rider,
+  });
 }
 
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  api = new ApiClient({ storage: new FakeSecureStorage(), baseURL: server.baseURL });
+beforeEach(() => {
   rider = 'r1';
-});
-afterEach(async () => {
-  await server.close();
 });
 
 describe('load', () => {
   it('reads the list in order; an unknown type is a custom place', async () => {
-    server.reply('GET /riders/saved-places', { status: 200, body: { places: [GYM, HOME] } });
+    loopback.server.reply('GET /riders/saved-places', {
+      status: 200,
+      body: { places: [GYM, HOME] },
+    });
     const places = make();
     await places.load();
     const s = places.visible;
@@ -58,23 +57,23 @@ describe('load', () => {
     ],
     ['no error text', { status: 500, body: {} }, 'Something went wrong. Please try again.'],
   ])('%s fails the whole load', async (_what, reply, text) => {
-    server.reply('GET /riders/saved-places', reply);
+    loopback.server.reply('GET /riders/saved-places', reply);
     const places = make();
     await places.load();
     expect(places.visible).toMatchObject({ places: [], loaded: true, error: text });
   });
 
   it('a missing list is an empty one; ensureLoaded loads once', async () => {
-    server.reply('GET /riders/saved-places', { status: 200, body: {} });
+    loopback.server.reply('GET /riders/saved-places', { status: 200, body: {} });
     const places = make();
     await places.ensureLoaded();
     await places.ensureLoaded();
-    expect(server.seen).toHaveLength(1);
+    expect(loopback.server.seen).toHaveLength(1);
     expect(places.visible).toMatchObject({ places: [], loaded: true, error: null });
   });
 
   it('shows nothing of another rider, and drops an answer that comes after the rider changed', async () => {
-    server.reply('GET /riders/saved-places', { status: 200, body: { places: [HOME] } });
+    loopback.server.reply('GET /riders/saved-places', { status: 200, body: { places: [HOME] } });
     const places = make();
     await places.load();
     rider = 'r2';
@@ -90,32 +89,36 @@ describe('load', () => {
 
 describe('writes', () => {
   beforeEach(() => {
-    server.reply('GET /riders/saved-places', { status: 200, body: { places: [HOME] } });
+    loopback.server.reply('GET /riders/saved-places', { status: 200, body: { places: [HOME] } });
   });
 
   it('create sends placeType and the label only for a custom place, then reloads', async () => {
-    server.reply('POST /riders/saved-places', { status: 201, body: {} });
+    loopback.server.reply('POST /riders/saved-places', { status: 201, body: {} });
     const places = make();
     expect(await places.create('Yaba', 'Gym', SavedPlaceType.custom, 6.5, 3.37)).toBeNull();
     expect(await places.create('Ikeja', 'ignored', SavedPlaceType.home, 6.6, 3.35)).toBeNull();
-    const posts = server.seen.filter((r) => r.method === 'POST').map((r) => r.body);
+    const posts = loopback.server.seen.filter((r) => r.method === 'POST').map((r) => r.body);
     expect(posts).toEqual([
       { placeType: 'CUSTOM', label: 'Gym', address: 'Yaba', latitude: 6.5, longitude: 3.37 },
       { placeType: 'HOME', address: 'Ikeja', latitude: 6.6, longitude: 3.35 },
     ]);
-    expect(server.seen.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(loopback.server.seen.filter((r) => r.method === 'GET')).toHaveLength(2);
     expect(places.visible.places.map((p) => p.id)).toEqual(['h1']);
   });
 
   it('update without a label sends none', async () => {
-    server.reply('PATCH /riders/saved-places/w%201', { status: 200, body: {} });
+    loopback.server.reply('PATCH /riders/saved-places/w%201', { status: 200, body: {} });
     const places = make();
     expect(await places.update('w 1', 'Marina', 6.45, 3.4)).toBeNull();
-    expect(server.seen[0].body).toEqual({ address: 'Marina', latitude: 6.45, longitude: 3.4 });
+    expect(loopback.server.seen[0].body).toEqual({
+      address: 'Marina',
+      latitude: 6.45,
+      longitude: 3.4,
+    });
   });
 
   it('a failed write keeps its code and text; a write during another is ignored', async () => {
-    server.reply('POST /riders/saved-places', {
+    loopback.server.reply('POST /riders/saved-places', {
       status: 409,
       body: { error: 'You already have a Home place.', code: 'DUPLICATE_RESERVED_TYPE' },
     });
@@ -126,16 +129,15 @@ describe('writes', () => {
     expect(await first).toBe('You already have a Home place.');
     expect(places.lastCode).toBe('DUPLICATE_RESERVED_TYPE');
     expect(places.state).toMatchObject({ saving: false, error: 'You already have a Home place.' });
-    expect(server.seen.map((r) => r.method)).toEqual(['POST']);
+    expect(loopback.server.seen.map((r) => r.method)).toEqual(['POST']);
   });
 
   it('an unreachable server gives the connection text', async () => {
-    await server.close();
+    await loopback.server.close();
     const places = make();
     expect(await places.delete('h1')).toBe(
       'Could not reach the server. Check your connection and try again.',
     );
     expect(places.lastCode).toBeNull();
-    server = await startLoopbackServer();
   });
 });

@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlaceSearchService } from '../../../core/services/placeSearchService';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import {
-  SavedPlacesNotifier,
-  savedPlacesProvider,
-  type SavedPlacesApi,
-} from '../providers/savedPlacesNotifier';
+import type { SavedPlacesApi } from '../providers/savedPlacesApi';
+import { SavedPlacesNotifier, savedPlacesProvider } from '../providers/savedPlacesNotifier';
 import { SavePlaceAction } from '../widgets/SavePlaceAction';
 import { SavedPlacesScreen } from './SavedPlacesScreen';
 

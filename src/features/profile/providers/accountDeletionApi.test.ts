@@ -1,8 +1,6 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../../../core/api/apiClient';
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { startLoopbackServer } from '../../../test/loopbackServer';
+import { loopbackApi } from '../../../test/loopback';
 import { ProfileApi, RestProfileApi } from './profileApi';
 import {
   deletionCode,
@@ -12,31 +10,24 @@ import {
 } from './accountDeletionApi';
 
 describe('account deletion and profile over HTTP', () => {
-  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
-  let client: ApiClient;
+  const loopback = loopbackApi({ token: 'tok-1' });
   let auth: jest.Mocked<DeletionAuth>;
   let api: RestAccountDeletionApi;
 
   beforeEach(async () => {
-    server = await startLoopbackServer();
-    client = new ApiClient({
-      storage: new FakeSecureStorage({ jwt: 'tok-1' }),
-      baseURL: server.baseURL,
-    });
     auth = {
       phone: jest.fn(() => '08012345678'),
       sendOtp: jest.fn(async (_phone: string) => {}),
       verifyOtp: jest.fn(async (_phone: string, _code: string) => false),
     };
-    api = new RestAccountDeletionApi(auth, () => client);
+    api = new RestAccountDeletionApi(auth, () => loopback.client);
   });
-  afterEach(() => server.close());
 
   it('reads the status object, and raises for an answer that is not one', async () => {
     const pending = { status: 'pending', dueBy: '2027-01-05T12:00:00Z', reauthRequired: false };
-    server.reply('GET /account/deletion-request/me', { status: 200, body: pending });
+    loopback.server.reply('GET /account/deletion-request/me', { status: 200, body: pending });
     await expect(api.status()).resolves.toEqual(pending);
-    server.reply('GET /account/deletion-request/me', { status: 200, body: ['pending'] });
+    loopback.server.reply('GET /account/deletion-request/me', { status: 200, body: ['pending'] });
     await expect(api.status()).rejects.toBeInstanceOf(ApiFailure);
   });
 
@@ -61,16 +52,16 @@ describe('account deletion and profile over HTTP', () => {
     ['refused without a body', 500, undefined, 500, {}, null],
     ['refused with a list', 400, ['x'], 400, {}, null],
   ])('a request %s becomes an answer', async (_case, status, body, wantStatus, wantBody, code) => {
-    server.reply('POST /account/deletion-request/me', { status, body });
+    loopback.server.reply('POST /account/deletion-request/me', { status, body });
     const answer = await api.request();
     expect(answer).toEqual({ status: wantStatus, body: wantBody });
     expect(deletionCode(answer)).toBe(code);
-    expect(server.seen[0]).toMatchObject({ body: { confirm: 'DELETE' } });
-    expect(server.seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(loopback.server.seen[0]).toMatchObject({ body: { confirm: 'DELETE' } });
+    expect(loopback.server.seen[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it('raises a request that got no answer at all', async () => {
-    await server.close();
+    await loopback.server.close();
     await expect(api.request()).rejects.toMatchObject({ kind: 'connectionError' });
   });
 
@@ -85,10 +76,10 @@ describe('account deletion and profile over HTTP', () => {
   });
 
   it('saves the profile trimmed, an emptied e-mail as ""', async () => {
-    const profile: ProfileApi = new RestProfileApi(() => client);
-    server.reply('PUT /riders/profile', { status: 200, body: {} });
+    const profile: ProfileApi = new RestProfileApi(() => loopback.client);
+    loopback.server.reply('PUT /riders/profile', { status: 200, body: {} });
     await profile.saveProfile('  Ada Obi ', '   ');
-    expect(server.seen[0]).toMatchObject({
+    expect(loopback.server.seen[0]).toMatchObject({
       method: 'PUT',
       body: { fullName: 'Ada Obi', email: '' },
     });

@@ -1,20 +1,11 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../../../core/api/apiClient';
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { startLoopbackServer } from '../../../test/loopbackServer';
+import { loopbackApi } from '../../../test/loopback';
 import { FALLBACK_TRIP_POINTS_SUMMARY, isCredit } from './tripPoints';
 import { RestTripPointsApi } from './tripPointsApi';
 
-let server: Awaited<ReturnType<typeof startLoopbackServer>>;
-let tripPoints: RestTripPointsApi;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  const client = new ApiClient({ storage: new FakeSecureStorage(), baseURL: server.baseURL });
-  tripPoints = new RestTripPointsApi(() => client);
-});
-afterEach(() => server.close());
+const loopback = loopbackApi();
+const tripPoints = new RestTripPointsApi(() => loopback.client);
 
 const CAPABILITY = 'GET /riders/rewards/capability';
 const SUMMARY = 'GET /riders/rewards/trip-points';
@@ -29,12 +20,12 @@ describe('available', () => {
     ['a server error', { status: 500, body: { available: true } }, false],
     ['a refusal', { status: 401, body: { error: 'Sign in' } }, false],
   ])('%s answers as it should', async (_case, reply, expected) => {
-    server.reply(CAPABILITY, reply);
+    loopback.server.reply(CAPABILITY, reply);
     await expect(tripPoints.available()).resolves.toBe(expected);
   });
 
   it('an unreachable server answers false instead of rejecting', async () => {
-    await server.close();
+    await loopback.server.close();
     await expect(tripPoints.available()).resolves.toBe(false);
   });
 });
@@ -80,12 +71,12 @@ describe('summary', () => {
       { available: false, totalPoints: '5', nextExpiry: null },
     ],
   ])('%s', async (_case, body, expected) => {
-    server.reply(SUMMARY, { status: 200, body });
+    loopback.server.reply(SUMMARY, { status: 200, body });
     await expect(tripPoints.summary()).resolves.toEqual(expected);
   });
 
   it('a 503 is the switched-off summary, not a failure', async () => {
-    server.reply(SUMMARY, { status: 503, body: { error: 'off' } });
+    loopback.server.reply(SUMMARY, { status: 503, body: { error: 'off' } });
     await expect(tripPoints.summary()).resolves.toBe(FALLBACK_TRIP_POINTS_SUMMARY);
   });
 
@@ -93,14 +84,14 @@ describe('summary', () => {
     ['a server error', { status: 500, body: { error: 'boom' } }],
     ['a body that is not an object', { status: 200, body: ['1,250'] }],
   ])('%s is raised', async (_case, reply) => {
-    server.reply(SUMMARY, reply);
+    loopback.server.reply(SUMMARY, reply);
     await expect(tripPoints.summary()).rejects.toBeInstanceOf(ApiFailure);
   });
 });
 
 describe('history', () => {
   it('asks for 20 entries, with the cursor when given, and reads each entry tolerantly', async () => {
-    server.reply(HISTORY, {
+    loopback.server.reply(HISTORY, {
       status: 200,
       body: {
         items: [
@@ -125,7 +116,7 @@ describe('history', () => {
     expect(page.items.map(isCredit)).toEqual([true, true, false, false]);
 
     await tripPoints.history({ cursor: 'next-page' });
-    const [first, second] = server.seen.filter((r) => r.path.endsWith('/history'));
+    const [first, second] = loopback.server.seen.filter((r) => r.path.endsWith('/history'));
     expect(new URL(first.url, 'http://x').searchParams.toString()).toBe('limit=20');
     expect(new URL(second.url, 'http://x').searchParams.toString()).toBe(
       'limit=20&cursor=next-page',
@@ -136,7 +127,7 @@ describe('history', () => {
     ['items null', { items: null, nextCursor: null }],
     ['items absent', { nextCursor: null }],
   ])('%s is an empty last page', async (_case, body) => {
-    server.reply(HISTORY, { status: 200, body });
+    loopback.server.reply(HISTORY, { status: 200, body });
     await expect(tripPoints.history()).resolves.toEqual({ items: [], nextCursor: null });
   });
 
@@ -145,7 +136,7 @@ describe('history', () => {
     ['items that are an object', { items: {}, nextCursor: null }],
     ['a body that is a list', []],
   ])('%s is raised', async (_case, body) => {
-    server.reply(HISTORY, { status: 200, body });
+    loopback.server.reply(HISTORY, { status: 200, body });
     await expect(tripPoints.history()).rejects.toBeInstanceOf(ApiFailure);
   });
 });

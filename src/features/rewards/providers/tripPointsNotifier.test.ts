@@ -1,3 +1,4 @@
+import { deferred, type Deferred } from '../../../test/deferred';
 import {
   FALLBACK_TRIP_POINTS_SUMMARY,
   type TripPointsPage,
@@ -31,20 +32,6 @@ class ScriptedApi implements TripPointsApi {
   }
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 async function settle<T>(d: Deferred<T> | undefined, value: T | Error) {
   if (!d) throw new Error('no request is waiting');
   if (value instanceof Error) d.reject(value);
@@ -62,7 +49,7 @@ const entry = (points: string) => ({ type: 'earned' as const, points, at: null }
 describe('load', () => {
   it('shows the balance, the expiry and the first page once both answered', async () => {
     const api = new ScriptedApi();
-    const page = new TripPointsNotifier(api);
+    const page = new TripPointsNotifier({ api });
     const loading = page.load();
     expect(page.state.phase).toBe('loading');
     await api.answerSummary(SUMMARY);
@@ -82,7 +69,7 @@ describe('load', () => {
 
   it('a switched-off service is unavailable and asks for no history', async () => {
     const api = new ScriptedApi();
-    const page = new TripPointsNotifier(api);
+    const page = new TripPointsNotifier({ api });
     const loading = page.load();
     await api.answerSummary(FALLBACK_TRIP_POINTS_SUMMARY);
     await loading;
@@ -97,7 +84,7 @@ describe('load', () => {
     'a failure of %s is the failed phase; a retry can still succeed',
     async (_what, summaryFails) => {
       const api = new ScriptedApi();
-      const page = new TripPointsNotifier(api);
+      const page = new TripPointsNotifier({ api });
       let loading = page.load();
       if (summaryFails) await api.answerSummary(new Error('down'));
       else {
@@ -118,7 +105,7 @@ describe('load', () => {
 
   it('an older load answering after a newer one changes nothing', async () => {
     const api = new ScriptedApi();
-    const page = new TripPointsNotifier(api);
+    const page = new TripPointsNotifier({ api });
     const first = page.load();
     const second = page.load();
     await api.answerSummary({ ...SUMMARY, totalPoints: 'old' });
@@ -132,7 +119,7 @@ describe('load', () => {
 
   it('answers after the screen closed leave the state alone', async () => {
     const api = new ScriptedApi();
-    const page = new TripPointsNotifier(api);
+    const page = new TripPointsNotifier({ api });
     const loading = page.load();
     page.dispose();
     await api.answerSummary(SUMMARY);
@@ -143,7 +130,7 @@ describe('load', () => {
 
 describe('loadMore', () => {
   async function ready(api: ScriptedApi, nextCursor: string | null) {
-    const page = new TripPointsNotifier(api);
+    const page = new TripPointsNotifier({ api });
     const loading = page.load();
     await api.answerSummary(SUMMARY);
     await api.answerPage({ items: [entry('+1')], nextCursor });

@@ -1,6 +1,6 @@
 import { Notifier } from '../../../core/state';
 import type { TripPointsEntry, TripPointsExpiry } from './tripPoints';
-import type { TripPointsApi } from './tripPointsApi';
+import { RestTripPointsApi, type TripPointsApi } from './tripPointsApi';
 
 export type TripPointsPhase = 'loading' | 'ready' | 'unavailable' | 'failed';
 
@@ -26,16 +26,22 @@ export const INITIAL_TRIP_POINTS_STATE: TripPointsState = {
   loadMoreFailed: false,
 };
 
+export interface TripPointsOptions {
+  api?: TripPointsApi;
+}
+
 /**
  * The trip points screen's page: the balance, the next expiry and the history, a page at a time.
  * It lives as long as the screen (nothing is kept between openings); answers that come after the
  * screen closed, or after a newer load began, are dropped.
  */
 export class TripPointsNotifier extends Notifier<TripPointsState> {
+  private readonly api: TripPointsApi;
   private _generation = 0;
 
-  constructor(private readonly api: TripPointsApi) {
+  constructor(options: TripPointsOptions = {}) {
     super(INITIAL_TRIP_POINTS_STATE);
+    this.api = options.api ?? new RestTripPointsApi();
   }
 
   /** The first page again: on opening, on "Try again" and on pull-to-refresh. */

@@ -40,7 +40,7 @@ export function TripPointsScreen({
 }) {
   const fromApp = useWatch(tripPointsApiProvider);
   const api = given ?? fromApp;
-  const page = useMemo(() => new TripPointsNotifier(api), [api]);
+  const page = useMemo(() => new TripPointsNotifier({ api }), [api]);
   const state = useNotifierState(page);
 
   useEffect(() => {

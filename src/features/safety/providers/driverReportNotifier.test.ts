@@ -1,28 +1,20 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
-import { ApiClient } from '../../../core/api/apiClient';
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
-import { startLoopbackServer } from '../../../test/loopbackServer';
 import {
   DEFAULT_REPORT_CATEGORIES,
-  driverReportApiOn,
   driverReportCategoryLabel,
   DriverReportNotifier,
   INITIAL_DRIVER_REPORT_STATE,
   REPORT_FAILURE_TEXT,
   requiresNarrative,
 } from './driverReportNotifier';
+import { RestDriverReportApi } from './driverReportApi';
+import { loopbackApi } from '../../../test/loopback';
 
-let server: Awaited<ReturnType<typeof startLoopbackServer>>;
-let api: ApiClient;
+const loopback = loopbackApi();
 
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  api = new ApiClient({ storage: new FakeSecureStorage(), baseURL: server.baseURL });
-});
-afterEach(() => server.close());
-
-const make = () => new DriverReportNotifier(driverReportApiOn(() => api));
+const make = () =>
+  new DriverReportNotifier({ api: new RestDriverReportApi(() => loopback.client) });
 const CATEGORIES = 'GET /riders/driver-reports/categories';
 
 describe('loadCategories', () => {
@@ -32,7 +24,7 @@ describe('loadCategories', () => {
     expect(reports.state.categories).toEqual(DEFAULT_REPORT_CATEGORIES);
     expect(requiresNarrative(reports.state, 'other')).toBe(true);
     expect(requiresNarrative(reports.state, 'harassment')).toBe(false);
-    server.reply(CATEGORIES, {
+    loopback.server.reply(CATEGORIES, {
       status: 200,
       body: {
         categories: ['harassment', 7, 'late_pickup'],
@@ -57,9 +49,9 @@ describe('loadCategories', () => {
 
   it('an object without categories leaves none to choose; absent numbers take their defaults', async () => {
     const reports = make();
-    server.reply(CATEGORIES, { status: 200, body: { disclaimer: 'First.' } });
+    loopback.server.reply(CATEGORIES, { status: 200, body: { disclaimer: 'First.' } });
     await reports.loadCategories();
-    server.reply(CATEGORIES, { status: 200, body: { narrativeMaxLength: null } });
+    loopback.server.reply(CATEGORIES, { status: 200, body: { narrativeMaxLength: null } });
     await reports.loadCategories();
     expect(reports.state).toMatchObject({
       categories: [],
@@ -78,7 +70,7 @@ describe('loadCategories', () => {
     ['a disclaimer as a number', { status: 200, body: { categories: [], disclaimer: 3 } }],
   ])('%s changes nothing', async (_what, reply) => {
     const reports = make();
-    server.reply(CATEGORIES, reply);
+    loopback.server.reply(CATEGORIES, reply);
     await reports.loadCategories();
     expect(reports.state).toBe(INITIAL_DRIVER_REPORT_STATE);
   });
@@ -93,7 +85,7 @@ describe('alreadyReported', () => {
     [{ status: 200, body: {} }, []],
     [{ status: 404, body: { error: 'No such trip' } }, []],
   ])('%p gives %p', async (reply, reasons) => {
-    server.reply('GET /riders/trips/t1/driver-report', reply);
+    loopback.server.reply('GET /riders/trips/t1/driver-report', reply);
     expect(await make().alreadyReported('t1')).toEqual(reasons);
   });
 });
@@ -102,11 +94,11 @@ describe('submit', () => {
   const POST = 'POST /riders/trips/t1/driver-report';
 
   it('sends the trimmed account only when there is one, and answers null', async () => {
-    server.reply(POST, { status: 201, body: { ok: true } });
+    loopback.server.reply(POST, { status: 201, body: { ok: true } });
     const reports = make();
     expect(await reports.submit('other', '  He drove off with my bag. ', 't1')).toBeNull();
     expect(await reports.submit('harassment', '   ', 't1')).toBeNull();
-    expect(server.seen.map((r) => r.body)).toEqual([
+    expect(loopback.server.seen.map((r) => r.body)).toEqual([
       { category: 'other', narrative: 'He drove off with my bag.' },
       { category: 'harassment' },
     ]);
@@ -117,27 +109,27 @@ describe('submit', () => {
     [{ status: 409, body: { error: 'You already reported this.' } }, 'You already reported this.'],
     [{ status: 500, body: {} }, REPORT_FAILURE_TEXT],
   ])('a refusal %p answers and keeps %p', async (reply, text) => {
-    server.reply(POST, reply);
+    loopback.server.reply(POST, reply);
     const reports = make();
     expect(await reports.submit('harassment', '', 't1')).toBe(text);
     expect(reports.state).toMatchObject({ submitting: false, error: text });
   });
 
   it('offline, answers the unreachable text', async () => {
-    await server.close();
+    await loopback.server.close();
     const reports = make();
     expect(await reports.submit('harassment', '', 't1')).toBe(UNREACHABLE_TEXT);
   });
 
   it('a second press while sending sends nothing and shares the first outcome', async () => {
-    server.reply(POST, { status: 400, body: { error: 'Tell us what happened.' } });
+    loopback.server.reply(POST, { status: 400, body: { error: 'Tell us what happened.' } });
     const reports = make();
     const first = reports.submit('other', 'x', 't1');
     expect(reports.state.submitting).toBe(true);
     const second = reports.submit('other', 'x', 't1');
     expect(await second).toBe('Tell us what happened.');
     expect(await first).toBe('Tell us what happened.');
-    expect(server.seen).toHaveLength(1);
+    expect(loopback.server.seen).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,3 @@
-import { ApiClient } from '../../../core/api/apiClient';
 import {
   isApiFailure,
   isUnreachable,
@@ -8,6 +7,11 @@ import {
 import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
+import {
+  driverReportApiProvider,
+  RestDriverReportApi,
+  type DriverReportApi,
+} from './driverReportApi';
 
 export const REPORT_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
@@ -77,22 +81,8 @@ export function requiresNarrative(state: DriverReportState, category: string): b
 }
 
 /** The backend calls; each resolves with the decoded answer or rejects. */
-export interface DriverReportApi {
-  categories(): Promise<unknown>;
-  reported(tripId: string): Promise<unknown>;
-  submit(tripId: string, body: Record<string, unknown>): Promise<unknown>;
-}
-
-const reportPath = (tripId: string) => `/riders/trips/${encodeURIComponent(tripId)}/driver-report`;
-
-export function driverReportApiOn(
-  client: () => ApiClient = () => ApiClient.instance,
-): DriverReportApi {
-  return {
-    categories: async () => (await client().http.get('/riders/driver-reports/categories')).data,
-    reported: async (tripId) => (await client().http.get(reportPath(tripId))).data,
-    submit: async (tripId, body) => (await client().http.post(reportPath(tripId), body)).data,
-  };
+export interface DriverReportOptions {
+  api?: DriverReportApi;
 }
 
 class WrongType extends Error {}
@@ -124,9 +114,9 @@ export class DriverReportNotifier extends Notifier<DriverReportState> {
   private readonly _api: DriverReportApi;
   private _sending: Promise<string | null> | null = null;
 
-  constructor(api: DriverReportApi = driverReportApiOn()) {
+  constructor(options: DriverReportOptions = {}) {
     super(INITIAL_DRIVER_REPORT_STATE);
-    this._api = api;
+    this._api = options.api ?? new RestDriverReportApi();
   }
 
   /** Replaces the configuration from the backend; on any failure the state stays as it was. */
@@ -194,6 +184,9 @@ export class DriverReportNotifier extends Notifier<DriverReportState> {
   }
 }
 
-export const driverReportProvider = notifierProvider(() => new DriverReportNotifier(), {
-  name: 'driverReport',
-});
+export const driverReportProvider = notifierProvider(
+  (ref) => new DriverReportNotifier({ api: ref.read(driverReportApiProvider) }),
+  {
+    name: 'driverReport',
+  },
+);

@@ -3,11 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
 import { unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import {
-  DriverReportNotifier,
-  driverReportProvider,
-  type DriverReportApi,
-} from '../providers/driverReportNotifier';
+import type { DriverReportApi } from '../providers/driverReportApi';
+import { DriverReportNotifier, driverReportProvider } from '../providers/driverReportNotifier';
 import { ReportDriverSheet } from './ReportDriverSheet';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
@@ -19,7 +16,7 @@ async function renderSheet(api: Partial<DriverReportApi> = {}) {
     submit: jest.fn(async () => ({})),
     ...api,
   };
-  const reports = new DriverReportNotifier(full);
+  const reports = new DriverReportNotifier({ api: full });
   const onClose = jest.fn();
   const rendered = await renderScreen(<ReportDriverSheet tripId="t1" visible onClose={onClose} />, {
     path: '/trips',

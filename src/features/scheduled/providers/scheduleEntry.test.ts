@@ -3,7 +3,7 @@ import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { refreshSchedulingOnResume, schedulingOfferedProvider } from './scheduleEntry';
-import { scheduledRidesApiProvider, type ScheduledRidesApi } from './scheduledRidesNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from './scheduledRidesApi';
 
 const ada = { id: 'r1', phone: '+2348012345678', fullName: 'Ada', email: null };
 

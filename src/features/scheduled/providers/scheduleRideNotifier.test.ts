@@ -1,4 +1,4 @@
-import { FakeDateTimePickers } from '../../../core/platform/fakeDateTimePickers';
+import { FakeDateTimePickers } from '../../../test/fakeDateTimePickers';
 import { BookingField, BookingNotifier } from '../../booking/providers/bookingNotifier';
 import {
   RECHECK_MS,
@@ -7,7 +7,8 @@ import {
   ScheduleRideNotifier,
   windowProblem,
 } from './scheduleRideNotifier';
-import { ScheduledRidesNotifier, type ScheduledRidesApi } from './scheduledRidesNotifier';
+import type { ScheduledRidesApi } from './scheduledRidesApi';
+import { ScheduledRidesNotifier } from './scheduledRidesNotifier';
 
 const IKEJA = { address: 'Ikeja City Mall', latLng: { latitude: 6.6018, longitude: 3.3515 } };
 const LEKKI = { address: 'Lekki Phase 1', latLng: { latitude: 6.4474, longitude: 3.4723 } };

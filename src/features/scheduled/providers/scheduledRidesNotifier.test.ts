@@ -1,26 +1,15 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
 import { ScheduleStatus, SchedulingLimits } from '../../../core/models/scheduledRide';
 import { Container } from '../../../core/state';
+import { deferred } from '../../../test/deferred';
 import { FakeAuth } from '../../../test/renderScreen';
 import { authProvider } from '../../../core/providers/authNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from './scheduledRidesApi';
 import {
   ScheduledRidesNotifier,
-  scheduledRidesApiProvider,
   scheduledRidesProvider,
-  type ScheduledRidesApi,
   type ScheduleRequest,
 } from './scheduledRidesNotifier';
-
-/** A promise the test settles by hand. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Call = { op: string; args: unknown[]; answer: ReturnType<typeof deferred> };
 

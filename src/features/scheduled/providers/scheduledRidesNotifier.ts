@@ -1,5 +1,3 @@
-import { ApiClient } from '../../../core/api/apiClient';
-import { failureText } from '../../../core/api/apiFailure';
 import {
   parseScheduledRidePage,
   parseSchedulingLimits,
@@ -7,53 +5,48 @@ import {
   ScheduleStatus,
   SchedulingLimits,
   type ScheduledRide,
-  type ScheduledRidePage,
 } from '../../../core/models/scheduledRide';
-import { visibleFor } from '../../../core/providers/accountScope';
-import { notifierProvider, provider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
-import { authProvider } from '../../../core/providers/authNotifier';
+import {
+  RiderListNotifier,
+  RiderListRecord,
+  riderScopedProvider,
+  type RiderListChanges,
+  type RiderListFields,
+} from '../../../core/providers/riderListNotifier';
+import {
+  RestScheduledRidesApi,
+  scheduledRidesApiProvider,
+  type ScheduledRidesApi,
+} from './scheduledRidesApi';
 
 export const SCHEDULED_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
-interface ScheduledRidesFields {
+interface ScheduledRidesContents {
   /** Upcoming rides, then recent past ones. */
   readonly rides: readonly ScheduledRide[];
-  readonly loading: boolean;
-  /** A create or cancel is running. */
-  readonly saving: boolean;
-  readonly error: string | null;
-  /** A list load has finished, with or without an error. */
-  readonly loaded: boolean;
-  /** The rider the list belongs to; null before the first load. */
-  readonly ownerId: string | null;
   /** Cursor of the upcoming rides' next page (kept; no further page is asked for). */
   readonly nextCursor: string | null;
+}
+
+interface ScheduledRidesFields extends RiderListFields, ScheduledRidesContents {
   readonly limits: SchedulingLimits;
 }
 
-export interface ScheduledRidesChanges extends Partial<ScheduledRidesFields> {
-  clearError?: boolean;
+export interface ScheduledRidesChanges extends RiderListChanges {
+  rides?: readonly ScheduledRide[];
+  nextCursor?: string | null;
+  limits?: SchedulingLimits;
   clearCursor?: boolean;
 }
 
-export class ScheduledRidesState implements ScheduledRidesFields {
+export class ScheduledRidesState extends RiderListRecord implements ScheduledRidesFields {
   readonly rides: readonly ScheduledRide[];
-  readonly loading: boolean;
-  readonly saving: boolean;
-  readonly error: string | null;
-  readonly loaded: boolean;
-  readonly ownerId: string | null;
   readonly nextCursor: string | null;
   readonly limits: SchedulingLimits;
 
   constructor(fields: Partial<ScheduledRidesFields> = {}) {
+    super(fields);
     this.rides = Object.freeze([...(fields.rides ?? [])]);
-    this.loading = fields.loading ?? false;
-    this.saving = fields.saving ?? false;
-    this.error = fields.error ?? null;
-    this.loaded = fields.loaded ?? false;
-    this.ownerId = fields.ownerId ?? null;
     this.nextCursor = fields.nextCursor ?? null;
     this.limits = fields.limits ?? SchedulingLimits.builtIn;
     Object.freeze(this);
@@ -61,14 +54,10 @@ export class ScheduledRidesState implements ScheduledRidesFields {
 
   static readonly initial = new ScheduledRidesState();
 
-  copyWith({ clearError, clearCursor, ...changes }: ScheduledRidesChanges): ScheduledRidesState {
+  copyWith({ clearCursor, ...changes }: ScheduledRidesChanges): ScheduledRidesState {
     return new ScheduledRidesState({
+      ...this.copiedFields(changes),
       rides: changes.rides ?? this.rides,
-      loading: changes.loading ?? this.loading,
-      saving: changes.saving ?? this.saving,
-      error: clearError ? null : (changes.error ?? this.error),
-      loaded: changes.loaded ?? this.loaded,
-      ownerId: changes.ownerId ?? this.ownerId,
       nextCursor: clearCursor ? null : (changes.nextCursor ?? this.nextCursor),
       limits: changes.limits ?? this.limits,
     });
@@ -92,32 +81,6 @@ export interface ScheduleRequest {
   readonly idempotencyKey: string;
 }
 
-/** The backend calls; each resolves with the decoded answer or rejects with an ApiFailure. */
-export interface ScheduledRidesApi {
-  limits(): Promise<unknown>;
-  list(scope: 'upcoming' | 'past', limit: number): Promise<unknown>;
-  create(body: Record<string, unknown>, idempotencyKey: string): Promise<unknown>;
-  cancel(id: string): Promise<unknown>;
-}
-
-const PATH = '/riders/scheduled-rides';
-
-/** The calls over an API client (the app's one by default, read when a call is made). */
-export function scheduledRidesApiOn(
-  client: () => ApiClient = () => ApiClient.instance,
-): ScheduledRidesApi {
-  return {
-    limits: async () => (await client().http.get(`${PATH}/limits`)).data,
-    list: async (scope, limit) =>
-      (await client().http.get(PATH, { params: { scope, limit } })).data,
-    create: async (body, idempotencyKey) =>
-      (await client().http.post(PATH, body, { headers: { 'Idempotency-Key': idempotencyKey } }))
-        .data,
-    cancel: async (id) =>
-      (await client().http.post(`${PATH}/${encodeURIComponent(id)}/cancel`)).data,
-  };
-}
-
 export const UPCOMING_LIMIT = 20;
 export const PAST_LIMIT = 10;
 
@@ -127,99 +90,55 @@ export interface ScheduledRidesOptions {
   riderId?: () => string | null;
 }
 
-/** A failure's text: the server's `error`, the unreachable text, or the fallback. */
-function messageOf(error: unknown): string {
-  return failureText(error, SCHEDULED_FAILURE_TEXT);
-}
-
 /**
  * The rider's rides booked in advance and the scheduling limits. Screens read `visible`: a list
  * loaded for one rider is not shown to the next. The newest list load wins; writes run one at a
  * time and reload the list on success.
  */
-export class ScheduledRidesNotifier extends Notifier<ScheduledRidesState> {
+export class ScheduledRidesNotifier extends RiderListNotifier<
+  ScheduledRidesState,
+  ScheduledRidesContents
+> {
   private readonly _api: ScheduledRidesApi;
-  private readonly _riderId: () => string | null;
-  private _generation = 0;
 
   constructor(options: ScheduledRidesOptions = {}) {
-    super(ScheduledRidesState.initial);
-    this._api = options.api ?? scheduledRidesApiOn();
-    this._riderId = options.riderId ?? (() => null);
-  }
-
-  /** The state, or the empty one (with the built-in limits) while it is another rider's. */
-  get visible(): ScheduledRidesState {
-    return visibleFor(this.state, this._riderId(), () => ScheduledRidesState.initial);
-  }
-
-  /** The signed-in rider changed: start again from nothing; late answers are dropped. */
-  restart(): void {
-    this._generation++;
-    this.state = ScheduledRidesState.initial;
+    super({
+      initial: ScheduledRidesState.initial,
+      riderId: options.riderId,
+      fallbackText: SCHEDULED_FAILURE_TEXT,
+    });
+    this._api = options.api ?? new RestScheduledRidesApi();
   }
 
   /** Asks for the limits; any failure withdraws scheduling (the built-in limits) silently. */
   async loadLimits(): Promise<void> {
-    const rider = this._riderId();
+    const rider = this.riderId();
     let limits: SchedulingLimits;
     try {
       limits = parseSchedulingLimits(await this._api.limits());
     } catch {
       limits = SchedulingLimits.builtIn;
     }
-    if (!this.mounted || rider !== this._riderId()) return;
+    if (!this.mounted || rider !== this.riderId()) return;
     this.state = this.state.copyWith({ limits });
   }
 
-  async ensureLoaded(): Promise<void> {
-    const v = this.visible;
-    if (v.loaded || v.loading) return;
-    await this.load();
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this._generation;
-    const rider = this._riderId();
-    this.state = new ScheduledRidesState({
-      loading: true,
-      saving: this.state.saving,
-      loaded: this.state.loaded,
-      ownerId: rider,
-      limits: this.state.limits,
-    });
-    const current = () =>
-      this.mounted && generation === this._generation && rider === this._riderId();
-    let upcoming: ScheduledRidePage;
-    try {
-      upcoming = parseScheduledRidePage(await this._api.list('upcoming', UPCOMING_LIMIT));
-    } catch (error) {
-      if (!current()) return;
-      this.state = new ScheduledRidesState({
-        error: messageOf(error),
-        loaded: true,
-        ownerId: rider,
-        limits: this.state.limits,
-      });
-      return;
-    }
-    if (!current()) return;
+  protected async fetchContents(stillCurrent: () => boolean) {
+    const upcoming = parseScheduledRidePage(await this._api.list('upcoming', UPCOMING_LIMIT));
+    if (!stillCurrent()) return null;
     let past: readonly ScheduledRide[] = [];
     try {
       past = parseScheduledRidePage(await this._api.list('past', PAST_LIMIT)).rides;
     } catch {
       // Only the upcoming rides are listed then.
     }
-    if (!current()) return;
-    this.state = new ScheduledRidesState({
-      rides: [...upcoming.rides, ...past.filter((r) => r.status !== ScheduleStatus.cancelled)],
-      nextCursor: upcoming.nextCursor,
-      loading: false,
-      saving: this.state.saving,
-      loaded: true,
-      ownerId: rider,
-      limits: this.state.limits,
-    });
+    const kept = past.filter((r) => r.status !== ScheduleStatus.cancelled);
+    return { rides: [...upcoming.rides, ...kept], nextCursor: upcoming.nextCursor };
+  }
+
+  /** A reload keeps the limits: they are not part of the list. */
+  protected build(fields: Partial<RiderListFields>, contents?: ScheduledRidesContents) {
+    return new ScheduledRidesState({ ...fields, ...contents, limits: this.state.limits });
   }
 
   /** Books a ride in advance; resolves with null on success, else the text to show. */
@@ -234,46 +153,16 @@ export class ScheduledRidesNotifier extends Notifier<ScheduledRidesState> {
       vehicleTier: request.vehicleTier,
       scheduledFor: scheduledForWire(request.scheduledFor),
     };
-    return this._write(() => this._api.create(body, request.idempotencyKey));
+    return this.write(() => this._api.create(body, request.idempotencyKey));
   }
 
   cancel(id: string): Promise<string | null> {
-    return this._write(() => this._api.cancel(id));
-  }
-
-  private async _write(request: () => Promise<unknown>): Promise<string | null> {
-    if (this.state.saving) return null;
-    this.state = this.state.copyWith({ saving: true, clearError: true });
-    try {
-      await request();
-    } catch (error) {
-      const text = messageOf(error);
-      if (this.mounted) this.state = this.state.copyWith({ saving: false, error: text });
-      return text;
-    }
-    if (!this.mounted) return null;
-    this.state = this.state.copyWith({ saving: false });
-    await this.load();
-    return null;
+    return this.write(() => this._api.cancel(id));
   }
 }
 
-/** The backend calls the app's holder uses (tests replace them). */
-export const scheduledRidesApiProvider = provider<ScheduledRidesApi>(() => scheduledRidesApiOn(), {
-  name: 'scheduledRidesApi',
-});
-
-export const scheduledRidesProvider = notifierProvider(
-  (ref) => {
-    const auth = ref.notifier(authProvider);
-    const rides = new ScheduledRidesNotifier({
-      api: ref.read(scheduledRidesApiProvider),
-      riderId: () => auth.state?.id ?? null,
-    });
-    ref.listen(authProvider, (previous, next) => {
-      if ((previous?.id ?? null) !== (next?.id ?? null)) rides.restart();
-    });
-    return rides;
-  },
+export const scheduledRidesProvider = riderScopedProvider(
+  (ref, riderId) =>
+    new ScheduledRidesNotifier({ api: ref.read(scheduledRidesApiProvider), riderId }),
   { name: 'scheduledRides' },
 );

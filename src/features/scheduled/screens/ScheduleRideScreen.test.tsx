@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
-import { FakeDateTimePickers } from '../../../core/platform/fakeDateTimePickers';
+import { FakeDateTimePickers } from '../../../test/fakeDateTimePickers';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import {
   BookingField,
@@ -9,10 +9,7 @@ import {
   bookingProvider,
 } from '../../booking/providers/bookingNotifier';
 import { dateTimePickersProvider } from '../providers/pickers';
-import {
-  scheduledRidesApiProvider,
-  type ScheduledRidesApi,
-} from '../providers/scheduledRidesNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from '../providers/scheduledRidesApi';
 import { ScheduleRideScreen } from './ScheduleRideScreen';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };

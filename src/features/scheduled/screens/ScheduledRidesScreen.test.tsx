@@ -2,10 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
-import {
-  scheduledRidesApiProvider,
-  type ScheduledRidesApi,
-} from '../providers/scheduledRidesNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from '../providers/scheduledRidesApi';
 import { ScheduledRidesScreen } from './ScheduledRidesScreen';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };

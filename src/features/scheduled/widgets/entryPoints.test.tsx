@@ -9,10 +9,7 @@ import {
 import { SelectRideScreen } from '../../booking/screens/SelectRideScreen';
 import { ScheduleLaterButton } from './ScheduleLaterButton';
 import { MenuSheet } from '../../../core/widgets/MenuSheet';
-import {
-  scheduledRidesApiProvider,
-  type ScheduledRidesApi,
-} from '../providers/scheduledRidesNotifier';
+import { scheduledRidesApiProvider, type ScheduledRidesApi } from '../providers/scheduledRidesApi';
 import { ScheduledRidesMenuEntry } from './ScheduledRidesMenuEntry';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };

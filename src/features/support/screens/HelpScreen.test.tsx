@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supportEmail } from '../../../core/config/serverConfig';
-import { FakeClipboard, FakeUrlLauncher } from '../../../core/platform/fakeLinks';
+import { FakeClipboard, FakeUrlLauncher } from '../../../test/fakeLinks';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { clipboardProvider, urlLauncherProvider } from '../providers/supportLinks';
 import { HelpScreen } from './HelpScreen';

@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
 import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { SocketService } from '../../../core/services/socketService';
 import { ActiveTrip } from './activeTrip';
 import {

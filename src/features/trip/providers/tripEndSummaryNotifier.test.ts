@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/loopbackEnvironment.js */
 import { ApiClient } from '../../../core/api/apiClient';
-import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { FakeSecureStorage } from '../../../test/fakeStorage';
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { startLoopbackServer } from '../../../test/loopbackServer';
 import {

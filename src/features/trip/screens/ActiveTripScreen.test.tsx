@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { LatLng } from '../../../core/models/coordinate';
-import { FakeHaptics } from '../../../core/platform/haptics';
-import { FakeUrlLauncher } from '../../../core/platform/fakeLinks';
+import { FakeHaptics } from '../../../test/fakeHaptics';
+import { FakeUrlLauncher } from '../../../test/fakeLinks';
 import { Notifier } from '../../../core/state';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';

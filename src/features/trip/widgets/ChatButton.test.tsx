@@ -4,7 +4,7 @@ import type { SocketHandler } from '../../../core/services/socketService';
 import { renderScreen } from '../../../test/renderScreen';
 import { CHAT_MESSAGE_EVENT, ChatNotifier, chatProvider } from '../../chat/providers/chatNotifier';
 import type { ChatSocket } from '../../chat/providers/chatSocket';
-import { FakeChatApi } from '../../chat/providers/fakeChatApi';
+import { FakeChatApi } from '../../../test/fakeChatApi';
 import { ChatButton } from './DriverCard';
 
 const hidden = { includeHiddenElements: true };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { FakeShareSheet } from '../../../core/platform/fakeShareSheet';
+import { FakeShareSheet } from '../../../test/fakeShareSheet';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { renderScreen } from '../../../test/renderScreen';

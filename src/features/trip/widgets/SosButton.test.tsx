@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { FakeHaptics } from '../../../core/platform/haptics';
+import { FakeHaptics } from '../../../test/fakeHaptics';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { renderScreen } from '../../../test/renderScreen';

@@ -1,5 +1,5 @@
 // In-memory push platform for tests: a settable token, refreshes on demand, failures on demand.
-import type { PushPlatform } from './pushPlatform';
+import type { PushPlatform } from '../core/platform/pushPlatform';
 
 export class FakePushFailure extends Error {
   override name = 'FakePushFailure';

@@ -7,7 +7,7 @@ import {
   type IceCandidateJson,
   type PeerConnectionState,
   type SessionDescriptionJson,
-} from './callEngineTypes';
+} from '../core/platform/callEngineTypes';
 
 export type FakeEngineStep =
   | 'init'

@@ -1,5 +1,5 @@
 // In-memory stand-ins for the URL launcher and the clipboard, for tests. Each can be told to fail.
-import type { Clipboard, UrlLauncher } from './linkTypes';
+import type { Clipboard, UrlLauncher } from '../core/platform/linkTypes';
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];

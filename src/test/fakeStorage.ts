@@ -1,5 +1,5 @@
 // In-memory stand-ins for the secure and preference stores, for tests. Each can be told to fail.
-import type { PreferenceStore, SecureStorage } from './storageTypes';
+import type { PreferenceStore, SecureStorage } from '../core/platform/storageTypes';
 
 export class StorageFailure extends Error {
   constructor(op: string) {

@@ -1,7 +1,8 @@
 // Fakes for the call holder's tests: a socket that records and delivers, a timer the test fires.
-import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
-import type { CallSocket } from '../callSocket';
-import { CallNotifier, type CallDeps, type TurnAnswer } from './callNotifier';
+import { FakeCallEngine } from './fakeCallEngine';
+import type { CallSocket } from '../features/call/callSocket';
+import type { CallApi, TurnAnswer } from '../features/call/providers/callApi';
+import { CallNotifier, type CallDeps } from '../features/call/providers/callNotifier';
 
 export class FakeCallSocket implements CallSocket {
   readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
@@ -60,7 +61,11 @@ export const TURN_OK: TurnAnswer = {
   iceServer: { urls: ['turn:127.0.0.1:3478'], username: '1700000000:r1', credential: 'c2VjcmV0' },
 };
 
-export function callKit(overrides: Partial<CallDeps> = {}) {
+/** The call holder over fakes; `overrides.api` replaces some of the backend calls. */
+export function callKit({
+  api,
+  ...overrides
+}: Partial<Omit<CallDeps, 'api'>> & { api?: Partial<CallApi> } = {}) {
   const socket = new FakeCallSocket();
   const timers = new ManualTimers();
   const engines: FakeCallEngine[] = [];
@@ -74,13 +79,16 @@ export function callKit(overrides: Partial<CallDeps> = {}) {
       return engine;
     },
     micCheck: async () => true,
-    createSession: async (tripId) => {
-      requests.push(`POST /trips/${tripId}/call`);
-      return 'sess-1';
-    },
-    fetchTurn: async (tripId) => {
-      requests.push(`GET /trips/${tripId}/call/turn`);
-      return TURN_OK;
+    api: {
+      createSession: async (tripId) => {
+        requests.push(`POST /trips/${tripId}/call`);
+        return 'sess-1';
+      },
+      turn: async (tripId) => {
+        requests.push(`GET /trips/${tripId}/call/turn`);
+        return TURN_OK;
+      },
+      ...api,
     },
     timer: timers.timer,
     now: () => clock,

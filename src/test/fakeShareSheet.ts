@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from './shareSheet';
+import type { ShareOutcome, ShareSheet } from '../core/platform/shareSheet';
 
 /** Records shared texts for tests; `outcome` is the answer of the next shares. */
 export class FakeShareSheet implements ShareSheet {

@@ -1,4 +1,4 @@
-import type { VoicePlayer, VoiceRecorder } from './voiceNoteTypes';
+import type { VoicePlayer, VoiceRecorder } from '../core/platform/voiceNoteTypes';
 
 type Step = 'requestPermission' | 'start' | 'stop' | 'cancel' | 'discard';
 

@@ -4,7 +4,7 @@ import type {
   DateTimePickers,
   PickDateRequest,
   PickTimeRequest,
-} from './pickerTypes';
+} from '../core/platform/pickerTypes';
 
 /**
  * Pickers for tests: every request is recorded and answered with the next queued answer (null,

@@ -4,7 +4,7 @@
  * history lands later (a timer), the entries' data are copies, and `pushState` drops the entries
  * after the current one.
  */
-import type { BrowserHistory, BrowserPage } from './routerHistory';
+import type { BrowserHistory, BrowserPage } from '../core/providers/routerHistory';
 
 interface Entry {
   readonly data: unknown;

@@ -1,5 +1,5 @@
-import { parseChatMessage, type ChatMessage } from '../../../core/models/chatMessage';
-import type { ChatApi, ChatLoad } from './chatApi';
+import { parseChatMessage, type ChatMessage } from '../core/models/chatMessage';
+import type { ChatApi, ChatLoad } from '../features/chat/providers/chatApi';
 
 /** A message as the server would send it, for tests. */
 export const msg = (id: string, role: string, extra: Record<string, unknown> = {}): ChatMessage =>

@@ -1,6 +1,11 @@
 // An in-memory stand-in for the phone's location facilities, for tests. Each part can be told
 // what to answer, to fail, or (for the current position) to never answer.
-import type { GeoPermission, GeoPosition, GeoRequestSettings, Geolocation } from './geolocation';
+import type {
+  GeoPermission,
+  GeoPosition,
+  GeoRequestSettings,
+  Geolocation,
+} from '../core/platform/geolocation';
 
 export class FakeGeolocationError extends Error {
   override name = 'FakeGeolocationError';

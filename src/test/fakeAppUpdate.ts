@@ -1,5 +1,5 @@
 // In-memory app updates for tests: a release becomes ready on demand; applying can fail.
-import type { AppUpdate } from './appUpdate';
+import type { AppUpdate } from '../core/platform/appUpdate';
 
 export class FakeAppUpdateFailure extends Error {
   override name = 'FakeAppUpdateFailure';
