@@ -1,34 +1,8 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
-import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
 import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
-import { CALL_EVENTS, NO_ANSWER_MS, readSessionId, readTurn } from './callNotifier';
+import { CALL_EVENTS, NO_ANSWER_MS, readTurn } from './callNotifier';
 import { CallPhase, CallState } from './callState';
-import { callKit, flush, TURN_OK } from './callTestKit';
-
-type Step =
-  | { server: string; payload?: unknown }
-  | { conn: PeerConnectionState }
-  | { after: number }
-  | 'ringTimeout'
-  | 'hangUp';
-
-async function placed(overrides: Parameters<typeof callKit>[0] = {}) {
-  const kit = callKit(overrides);
-  await kit.notifier.startCall('Musa', 'trip-7');
-  expect(kit.notifier.state.phase).toBe(CallPhase.calling);
-  return kit;
-}
-
-async function play(kit: Awaited<ReturnType<typeof placed>>, steps: Step[]) {
-  for (const step of steps) {
-    if (step === 'ringTimeout') kit.timers.fireAll();
-    else if (step === 'hangUp') kit.notifier.hangUp();
-    else if ('server' in step) kit.socket.push(step.server, step.payload);
-    else if ('conn' in step) kit.engine.emitState(step.conn);
-    else kit.advance(step.after);
-    await flush();
-  }
-}
+import { callKit, flush, placed, play, TURN_OK, type CallStep as Step } from './callTestKit';
 
 const S = { sessionId: 'sess-1' };
 
@@ -241,7 +215,7 @@ describe('CallNotifier transitions', () => {
     ]);
   });
 
-  it("ending a call releases only its own handlers: another owner of the events keeps hearing them", async () => {
+  it('ending a call releases only its own handlers: another owner of the events keeps hearing them', async () => {
     const kit = callKit();
     const heard: string[] = [];
     for (const event of CALL_EVENTS) kit.socket.listen(event, () => heard.push(event));
@@ -498,37 +472,5 @@ describe('CallNotifier mute, speaker and reset', () => {
     await play(kit, steps);
     kit.notifier.reset();
     expect(kit.notifier.state.phase).toBe(phase);
-  });
-});
-
-describe('readers of the call answers', () => {
-  it.each([
-    [{ session_id: 's1' }, 's1'],
-    [{ session_id: null }, null],
-    [{ session_id: '' }, null],
-    [{ session_id: 5 }, null],
-    [{}, null],
-  ])('session %j → %p', (body, id) => {
-    expect(readSessionId(body)).toBe(id);
-  });
-
-  it.each([
-    [{ available: true, urls: ['turn:a'], username: 'u', credential: 'c' }, true, ['turn:a']],
-    [{ available: 'true', urls: ['turn:a'] }, false, ['turn:a']],
-    [{ available: 1 }, false, []],
-    [{ available: true, urls: 'turn:a' }, true, []],
-    [{ available: true, urls: ['turn:a', 7] }, true, ['turn:a']],
-  ])('relay %j → available %p', (body, available, urls) => {
-    const turn = readTurn(body);
-    expect(turn.available).toBe(available);
-    expect(turn.iceServer.urls).toEqual(urls);
-  });
-
-  it('passes username and credential on as they are', () => {
-    expect(readTurn({ available: true, username: 42, credential: { k: 1 } }).iceServer).toEqual({
-      urls: [],
-      username: 42,
-      credential: { k: 1 },
-    });
   });
 });

@@ -1,7 +1,9 @@
 // Fakes for the call holder's tests: the app's fake socket, a timer the test fires.
+import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
 import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
 import { FakeSocket } from '../../../test/fakeSocket';
 import { CallNotifier, type CallDeps, type TurnAnswer } from './callNotifier';
+import { CallPhase } from './callState';
 
 export class ManualTimers {
   readonly pending: { ms: number; fire: () => void; cancelled: boolean }[] = [];
@@ -77,4 +79,32 @@ export function callKit(overrides: Partial<CallDeps> = {}) {
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) await Promise.resolve();
+}
+
+/** One thing that happens to a placed call: the server, the connection, time, the rider. */
+export type CallStep =
+  | { server: string; payload?: unknown }
+  | { conn: PeerConnectionState }
+  | { after: number }
+  | 'ringTimeout'
+  | 'hangUp';
+
+/** A call placed to Musa whose offer went out. */
+export async function placed(overrides: Parameters<typeof callKit>[0] = {}) {
+  const kit = callKit(overrides);
+  await kit.notifier.startCall('Musa', 'trip-7');
+  expect(kit.notifier.state.phase).toBe(CallPhase.calling);
+  return kit;
+}
+
+/** Plays the steps one by one, letting each settle. */
+export async function play(kit: Awaited<ReturnType<typeof placed>>, steps: CallStep[]) {
+  for (const step of steps) {
+    if (step === 'ringTimeout') kit.timers.fireAll();
+    else if (step === 'hangUp') kit.notifier.hangUp();
+    else if ('server' in step) kit.socket.push(step.server, step.payload);
+    else if ('conn' in step) kit.engine.emitState(step.conn);
+    else kit.advance(step.after);
+    await flush();
+  }
 }

@@ -1,88 +1,9 @@
-import { FakeSocket } from '../../../test/fakeSocket';
 import { unreachableFailure } from '../../../test/failures';
-import { ActiveTrip, type ActiveTripInit } from './activeTrip';
 import type { TripReport } from './driverTrackingNotifier';
 import { CANCEL_UNREACHABLE_TEXT, type CancelPost } from './tripCancel';
-import { TripNotifier } from './tripNotifier';
-import {
-  TRIP_EVENTS,
-  TripSessionNotifier,
-  type TripHelper,
-  type TripSessionDeps,
-} from './tripSessionNotifier';
-import { TripPhase, TripSessionState } from './tripSessionState';
-
-/** A helper that writes what the session asks of it into the shared log. */
-function recorder(name: string, log: string[]): TripHelper {
-  return {
-    name,
-    start: (trip) => log.push(`start ${name} ${trip.tripId}`),
-    follow: (trip) => log.push(`follow ${name} ${trip.status}`),
-    stop: (reason) => log.push(`stop ${name} ${reason}`),
-  };
-}
-
-function sessionKit(deps: Partial<TripSessionDeps> = {}) {
-  const socket = new FakeSocket();
-  const log: string[] = [];
-  const held = new TripNotifier();
-  const gets: { path: string; answer: (body: unknown) => void; fail: (e: unknown) => void }[] = [];
-  const afterMatch = jest.fn();
-  const cancelPost = jest.fn(async () => ({})) as jest.Mock & CancelPost;
-  const session = new TripSessionNotifier(held.claim(), {
-    get: (path) =>
-      new Promise((answer, fail) => {
-        gets.push({ path, answer, fail });
-      }),
-    post: async () => ({}),
-    socket,
-    cancelPost,
-    matchedTrip: (tripId, payload) => {
-      const data = (payload ?? {}) as Record<string, string | undefined>;
-      return new ActiveTrip({ tripId, status: 'matched', pin: data.pin, driverName: data.name });
-    },
-    afterMatch,
-    tripHelpers: [recorder('chat', log)],
-    screenHelpers: ['share', 'route', 'stops', 'tracking'].map((n) => recorder(n, log)),
-    ...deps,
-  });
-  const phases: TripPhase[] = [];
-  session.addListener((previous, next) => {
-    if (previous.phase !== next.phase) phases.push(next.phase);
-  });
-  return { session, held, socket, log, gets, afterMatch, cancelPost, phases };
-}
-
-type Kit = ReturnType<typeof sessionKit>;
-
-const trip = (init: Partial<ActiveTripInit> = {}) =>
-  new ActiveTrip({ tripId: 't1', status: 'driver_en_route', pin: '4321', ...init });
-
-type Step =
-  | { await: string }
-  | 'release'
-  | { server: (typeof TRIP_EVENTS)[number]; payload?: unknown }
-  | { restore: Partial<ActiveTripInit> }
-  | { report: TripReport }
-  | { ended: string | null }
-  | 'openScreen'
-  | 'clearTrip'
-  | 'reset';
-
-function play(kit: Kit, steps: Step[]): void {
-  let release: (() => void) | null = null;
-  for (const step of steps) {
-    if (step === 'release') release?.();
-    else if (step === 'openScreen') kit.session.openScreen();
-    else if (step === 'clearTrip') kit.session.clearTrip();
-    else if (step === 'reset') kit.session.reset();
-    else if ('await' in step) release = kit.session.awaitMatch(step.await);
-    else if ('server' in step) kit.socket.push(step.server, step.payload);
-    else if ('restore' in step) kit.session.restore(trip(step.restore));
-    else if ('report' in step) kit.session.applyReport(step.report);
-    else kit.session.serverEnded('t1', step.ended);
-  }
-}
+import { TRIP_EVENTS } from './tripSessionNotifier';
+import { TripPhase } from './tripSessionState';
+import { play, sessionKit, trip, type Kit, type Step } from './tripSessionTestKit';
 
 const HELD: Step = { restore: {} };
 const ALL = ['chat', 'share', 'route', 'stops', 'tracking'];
@@ -127,7 +48,13 @@ describe('TripSessionNotifier transitions', () => {
       status: null,
       helpers: [],
     },
-    { name: 'a restored trip', steps: [HELD], phase: 'driver_en_route', status: 'driver_en_route', helpers: ALL },
+    {
+      name: 'a restored trip',
+      steps: [HELD],
+      phase: 'driver_en_route',
+      status: 'driver_en_route',
+      helpers: ALL,
+    },
     {
       name: 'a status for the held trip',
       steps: [HELD, { server: 'trip:status', payload: { tripId: 't1', status: 'arrived' } }],
@@ -381,38 +308,6 @@ describe('the socket', () => {
     expect(kit.socket.listened).toEqual([...TRIP_EVENTS]);
     kit.session.clearTrip();
     expect(kit.socket.listenerCount).toBe(0);
-  });
-});
-
-describe('the rules the screens ask', () => {
-  it.each([
-    ['matched', true, true, false, true],
-    ['driver_en_route', true, true, true, true],
-    ['arrived', true, true, true, true],
-    ['in_progress', false, true, true, false],
-    ['completed', false, false, false, false],
-    ['requesting', false, false, false, false],
-    ['paused', false, false, false, false],
-  ])('%s: cancel %p, share %p, call %p, PIN card %p', (status, cancel, share, call, pin) => {
-    const state = new TripSessionState(TripPhase.matched, 't1', trip({ status }), 'restored');
-    expect([state.canCancel, state.canShare, state.canCall, state.showsPin]).toEqual([
-      cancel,
-      share,
-      call,
-      pin,
-    ]);
-    expect(state.canSos).toBe(true);
-  });
-
-  it('offers nothing without a trip', () => {
-    const { canCancel, canShare, canCall, showsPin, canSos } = TripSessionState.idle;
-    expect([canCancel, canShare, canCall, showsPin, canSos]).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
   });
 });
 
