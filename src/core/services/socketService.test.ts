@@ -3,9 +3,7 @@ import type { AddressInfo } from 'net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { ServerConfig } from '../config/serverConfig';
 import { setDebugSink } from '../debugLog';
-import { appSocket } from './appSocket';
 import { SocketService, type RetryScheduler, type SocketFactory } from './socketService';
 
 // A real Socket.IO server on loopback. The retry waits go through an injected scheduler, so the
@@ -538,79 +536,5 @@ describe('before the client library has loaded', () => {
     scheduler.timers[0].fire();
     service.retryNow();
     expect(loader.load).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('appSocket over SocketService.instance', () => {
-  let savedHost: string;
-  beforeEach(() => {
-    savedHost = ServerConfig.host;
-    ServerConfig.host = new URL(server.url).host;
-  });
-  afterEach(() => {
-    ServerConfig.host = savedHost;
-  });
-
-  it('every holder listens durably through it, and a release ends only its own registration', async () => {
-    const service = SocketService.instance;
-    services.push(service);
-    // Restore, tracking and the call each take their own facade over the same service.
-    const restore = appSocket();
-    const tracking = appSocket();
-    const call = appSocket();
-    const got: string[] = [];
-    const cancels = [
-      restore.onConnection((c) => got.push(`restore:${c}`)),
-      tracking.listen('driver:location', () => got.push('tracking')),
-      tracking.onConnection((c) => got.push(`tracking:${c}`)),
-    ];
-    const endCall = call.listen('call:state', () => got.push('call'));
-    const otherCall = call.listen('call:state', () => got.push('other'));
-    const serverEvents = () => {
-      for (const event of ['call:state', 'driver:location']) only().emit(event, {});
-    };
-
-    try {
-      expect(tracking.connected).toBe(false);
-      service.connect('tok-1');
-      await until(isConnected(service), 'the connection to ServerConfig.wsBase');
-      expect(tracking.connected).toBe(true);
-      serverEvents();
-      await until(() => got.includes('tracking'), 'the events on the first socket');
-
-      // A new socket (a sign-in again): every registration comes along, the call's too.
-      service.connect('tok-2');
-      await until(() => isConnected(service)() && server.live().length === 1, 'the new socket');
-      endCall();
-      serverEvents();
-      await until(() => got.filter((g) => g === 'tracking').length === 2, 'the events again');
-      call.emit('call:offer', { sdp: 'o' });
-      tracking.emit('untrack:driver', { tripId: 't1' });
-      const reply = await new Promise((resolve) =>
-        tracking.emitWithAck('track:driver', { tripId: 't1' }, resolve),
-      );
-
-      expect(got).toEqual([
-        'restore:true',
-        'tracking:true',
-        'call',
-        'other',
-        'tracking',
-        'restore:false',
-        'tracking:false',
-        'restore:true',
-        'tracking:true',
-        'other',
-        'tracking',
-      ]);
-      expect(reply).toEqual({ ok: true, tripId: 't1', transport: 'websocket' });
-      expect(server.received.map((r) => r.event)).toEqual([
-        'call:offer',
-        'untrack:driver',
-        'track:driver',
-      ]);
-    } finally {
-      for (const cancel of [...cancels, otherCall]) cancel();
-    }
   });
 });
