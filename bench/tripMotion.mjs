@@ -5,8 +5,10 @@
 //   whatever else the page had queued: painting, timers), median and p95 over 120 fixes;
 // - a two-hour ride at one fix a second, run fast (the sandbox's burst: 7,200 fixes a few ms
 //   apart): the page's heap after a forced collection, before and after;
-// - what is left of tracking, route and stops once the trip is over (timers and socket
-//   listeners, counted by the two-hour run of src/features/trip/widgets/tripSoak.test.tsx);
+// - what the ride holds and what is left of it once the trip is over (socket registrations,
+//   timers, the trip session's subscriptions and helpers, tracking's and the stops' resources,
+//   the chat's registrations, the position stream), counted by the two-hour run of the real
+//   active-trip screen and trip session in src/features/trip/screens/tripSoak.test.tsx;
 // - the bytes of one driver update on the socket (the WebSocket frame's payload and header).
 import { spawn } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
@@ -69,12 +71,12 @@ function instrument() {
   };
 }
 
-/** The two-hour run of the soak test, for its leftover counts. */
+/** The two-hour run of the soak test: what the ride held, and what was left after it. */
 async function leftovers() {
   const out = path.join(os.tmpdir(), `trip-soak-${process.pid}.json`);
   const jest = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
   const args = [jest, '--selectProjects', 'app', '--runTestsByPath'];
-  args.push('src/features/trip/widgets/tripSoak.test.tsx');
+  args.push('src/features/trip/screens/tripSoak.test.tsx');
   await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
@@ -85,7 +87,8 @@ async function leftovers() {
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`soak exited ${code}`))));
   });
   try {
-    return JSON.parse(await readFile(out, 'utf8')).left;
+    const { during, left } = JSON.parse(await readFile(out, 'utf8'));
+    return { during, left };
   } finally {
     await rm(out, { force: true });
   }
@@ -153,6 +156,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     );
     const heapAfter = await heapUsed(cdp);
 
+    const soak = await leftovers();
     const bytes = frames.map((f) => f.bytes);
     const payload = Math.round(median(bytes));
     const result = {
@@ -165,7 +169,8 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       fixSettledP95Ms: Number(p95(settled).toFixed(2)),
       twoHourFixes: TWO_HOURS,
       heapGrowthBytes: heapAfter - heapBefore,
-      leftAfterTrip: await leftovers(),
+      heldDuringRide: soak.during,
+      leftAfterTrip: soak.left,
       bytesPerUpdatePayload: payload,
       // A server frame of under 126 bytes has a 2-byte header (no mask from the server).
       bytesPerUpdateOnWire: payload + (payload < 126 ? 2 : 4),
@@ -176,6 +181,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     );
     say(
       `  two hours (${TWO_HOURS} fixes): heap ${(result.heapGrowthBytes / 1024).toFixed(0)} KB after a collection; ` +
+        `held during the ride: ${JSON.stringify(result.heldDuringRide)}; ` +
         `left after the trip: ${JSON.stringify(result.leftAfterTrip)}; ` +
         `${result.bytesPerUpdatePayload} B a driver update (${result.bytesPerUpdateOnWire} B with the frame header)`,
     );

@@ -15,6 +15,7 @@ import { ServerConfig } from './core/config/serverConfig';
 import { debugLog, typeName } from './core/debugLog';
 import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
+import { appSocket } from './core/services/appSocket';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
 import { colors } from './core/theme/colors';
@@ -22,10 +23,7 @@ import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
 import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
-import {
-  _RestoreSocket,
-  installRestoreSocketFactory,
-} from './features/trip/providers/restoreSocket';
+import { installRestoreSocketFactory } from './features/trip/providers/restoreSocket';
 import { MissingScreen, routeScreens } from './routeTable';
 
 /**
@@ -135,7 +133,7 @@ export function Root({
  */
 export function main(): void {
   registerBackgroundPushHandler();
-  installRestoreSocketFactory(() => new _RestoreSocket());
+  installRestoreSocketFactory(() => appSocket());
   const config = ServerConfig.load();
   function App() {
     return <Root config={config} />;

@@ -1,39 +1,10 @@
-// Fakes for the call holder's tests: a socket that records and delivers, a timer the test fires.
-import { FakeCallEngine } from './fakeCallEngine';
-import type { CallSocket } from '../features/call/callSocket';
+// Fakes for the call holder's tests: the app's fake socket, a timer the test fires.
+import type { PeerConnectionState } from '../core/platform/callEngineTypes';
 import type { CallApi, TurnAnswer } from '../features/call/providers/callApi';
 import { CallNotifier, type CallDeps } from '../features/call/providers/callNotifier';
-
-export class FakeCallSocket implements CallSocket {
-  readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
-  readonly emitted: { event: string; data: unknown }[] = [];
-  readonly offs: string[] = [];
-
-  on<T = unknown>(event: string, handler: (payload: T) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler as (payload: unknown) => void);
-    this.handlers.set(event, list);
-  }
-  off(event: string): void {
-    this.offs.push(event);
-    this.handlers.delete(event);
-  }
-  emit(event: string, data: unknown): void {
-    this.emitted.push({ event, data });
-  }
-  /** The server sends `event` to the app. */
-  deliver(event: string, payload: unknown): void {
-    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
-  }
-  sent(event: string): unknown[] {
-    return this.emitted.filter((e) => e.event === event).map((e) => e.data);
-  }
-  get handlerCount(): number {
-    let n = 0;
-    for (const list of this.handlers.values()) n += list.length;
-    return n;
-  }
-}
+import { CallPhase } from '../features/call/providers/callState';
+import { FakeCallEngine } from './fakeCallEngine';
+import { FakeSocket } from './fakeSocket';
 
 export class ManualTimers {
   readonly pending: { ms: number; fire: () => void; cancelled: boolean }[] = [];
@@ -66,7 +37,7 @@ export function callKit({
   api,
   ...overrides
 }: Partial<Omit<CallDeps, 'api'>> & { api?: Partial<CallApi> } = {}) {
-  const socket = new FakeCallSocket();
+  const socket = new FakeSocket();
   const timers = new ManualTimers();
   const engines: FakeCallEngine[] = [];
   const requests: string[] = [];
@@ -116,4 +87,32 @@ export function callKit({
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) await Promise.resolve();
+}
+
+/** One thing that happens to a placed call: the server, the connection, time, the rider. */
+export type CallStep =
+  | { server: string; payload?: unknown }
+  | { conn: PeerConnectionState }
+  | { after: number }
+  | 'ringTimeout'
+  | 'hangUp';
+
+/** A call placed to Musa whose offer went out. */
+export async function placed(overrides: Parameters<typeof callKit>[0] = {}) {
+  const kit = callKit(overrides);
+  await kit.notifier.startCall('Musa', 'trip-7');
+  expect(kit.notifier.state.phase).toBe(CallPhase.calling);
+  return kit;
+}
+
+/** Plays the steps one by one, letting each settle. */
+export async function play(kit: Awaited<ReturnType<typeof placed>>, steps: CallStep[]) {
+  for (const step of steps) {
+    if (step === 'ringTimeout') kit.timers.fireAll();
+    else if (step === 'hangUp') kit.notifier.hangUp();
+    else if ('server' in step) kit.socket.push(step.server, step.payload);
+    else if ('conn' in step) kit.engine.emitState(step.conn);
+    else kit.advance(step.after);
+    await flush();
+  }
 }

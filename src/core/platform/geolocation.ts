@@ -2,8 +2,13 @@
  * The phone's location facilities as the app uses them, over expo-location (which also serves
  * the browser build through the Geolocation API).
  */
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
+
+// expo-location loads on the first use, not at start: the app's root keeps the trip restore
+// alive, and the phone screen has no use for the location module.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const expoLocation = (): typeof Location => require('expo-location');
 
 /** Location permission as the app tells it apart. */
 export type GeoPermission = 'granted' | 'denied' | 'deniedForever';
@@ -46,8 +51,8 @@ export class GeolocationError extends Error {
 }
 
 function permissionOf(answer: Location.LocationPermissionResponse): GeoPermission {
-  if (answer.granted || answer.status === Location.PermissionStatus.GRANTED) return 'granted';
-  return answer.status === Location.PermissionStatus.DENIED && !answer.canAskAgain
+  if (answer.granted || answer.status === expoLocation().PermissionStatus.GRANTED) return 'granted';
+  return answer.status === expoLocation().PermissionStatus.DENIED && !answer.canAskAgain
     ? 'deniedForever'
     : 'denied';
 }
@@ -62,28 +67,30 @@ function positionOf(location: Location.LocationObject): GeoPosition {
 
 function optionsOf(settings: GeoRequestSettings): Location.LocationOptions {
   return {
-    accuracy: settings.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    accuracy: settings.highAccuracy
+      ? expoLocation().Accuracy.High
+      : expoLocation().Accuracy.Balanced,
     distanceInterval: settings.distanceFilterMetres,
   };
 }
 
 export const expoGeolocation: Geolocation = {
   async checkPermission() {
-    return permissionOf(await Location.getForegroundPermissionsAsync());
+    return permissionOf(await expoLocation().getForegroundPermissionsAsync());
   },
   async requestPermission() {
-    return permissionOf(await Location.requestForegroundPermissionsAsync());
+    return permissionOf(await expoLocation().requestForegroundPermissionsAsync());
   },
-  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  isServiceEnabled: () => expoLocation().hasServicesEnabledAsync(),
   async currentPosition(settings) {
-    return positionOf(await Location.getCurrentPositionAsync(optionsOf(settings)));
+    return positionOf(await expoLocation().getCurrentPositionAsync(optionsOf(settings)));
   },
   async lastKnownPosition() {
-    const last = await Location.getLastKnownPositionAsync();
+    const last = await expoLocation().getLastKnownPositionAsync();
     return last ? positionOf(last) : null;
   },
   async watchPosition(settings, onPosition, onError) {
-    const subscription = await Location.watchPositionAsync(
+    const subscription = await expoLocation().watchPositionAsync(
       optionsOf(settings),
       (location) => onPosition(positionOf(location)),
       (reason) => onError(new GeolocationError(reason)),

@@ -1,13 +1,6 @@
 // Loaded on Android: expo-audio records and plays, expo-file-system deletes recordings.
-import {
-  AudioModule,
-  createAudioPlayer,
-  requestRecordingPermissionsAsync,
-  type AudioPlayer,
-  type AudioRecorder,
-  type RecordingOptions,
-} from 'expo-audio';
-import { File } from 'expo-file-system';
+import type * as ExpoAudio from 'expo-audio';
+import type * as ExpoFileSystem from 'expo-file-system';
 
 import {
   VOICE_NOTE_FORMAT,
@@ -16,6 +9,15 @@ import {
   type VoicePlayer,
   type VoiceRecorder,
 } from './voiceNoteTypes';
+
+// The native modules load on the first recording or playback, not with the app's start.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const audio = (): typeof ExpoAudio => require('expo-audio');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const files = (): typeof ExpoFileSystem => require('expo-file-system');
+type AudioPlayer = ExpoAudio.AudioPlayer;
+type AudioRecorder = ExpoAudio.AudioRecorder;
+type RecordingOptions = ExpoAudio.RecordingOptions;
 
 /**
  * AAC-LC (Android's "aac" encoder) in an MPEG-4 container. expo-audio writes into the
@@ -38,8 +40,7 @@ class PluginVoiceRecorder implements VoiceRecorder {
   private get plugin(): AudioRecorder {
     if (this._plugin) return this._plugin;
     // The native class behind expo-audio's recorder hook (a module object, not a namespace).
-    // eslint-disable-next-line import/namespace
-    const { AudioRecorder: NativeRecorder } = AudioModule;
+    const { AudioRecorder: NativeRecorder } = audio().AudioModule;
     // The constructor takes the options flattened for Android; prepareToRecordAsync flattens
     // them itself.
     const { android, ios: _ios, web: _web, ...common } = recordingOptions('voice-note.m4a');
@@ -48,7 +49,7 @@ class PluginVoiceRecorder implements VoiceRecorder {
   }
 
   async requestPermission(): Promise<boolean> {
-    const answer = await requestRecordingPermissionsAsync();
+    const answer = await audio().requestRecordingPermissionsAsync();
     return answer.granted;
   }
 
@@ -74,7 +75,7 @@ class PluginVoiceRecorder implements VoiceRecorder {
 
   async discard(path: string): Promise<void> {
     try {
-      const file = new File(path);
+      const file = new (files().File)(path);
       if (file.exists) file.delete();
     } catch {
       // Gone already or out of reach: nothing left to do.
@@ -92,7 +93,7 @@ class PluginVoicePlayer implements VoicePlayer {
   async play(url: string): Promise<void> {
     let plugin = this._plugin;
     if (!plugin) {
-      plugin = createAudioPlayer(null);
+      plugin = audio().createAudioPlayer(null);
       plugin.addListener('playbackStatusUpdate', (status) => {
         if (!status.didJustFinish) return;
         for (const listener of [...this._finished]) listener();

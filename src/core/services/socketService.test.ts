@@ -3,10 +3,6 @@ import type { AddressInfo } from 'net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { AppCallSocket } from '../../features/call/callSocket';
-import { _RestoreSocket } from '../../features/trip/providers/restoreSocket';
-import { _ServiceSocket } from '../../features/trip/providers/trackingSocket';
-import { ServerConfig } from '../config/serverConfig';
 import { setDebugSink } from '../debugLog';
 import { SocketService, type RetryScheduler, type SocketFactory } from './socketService';
 
@@ -540,74 +536,5 @@ describe('before the client library has loaded', () => {
     scheduler.timers[0].fire();
     service.retryNow();
     expect(loader.load).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('adapters over SocketService.instance', () => {
-  let savedHost: string;
-  beforeEach(() => {
-    savedHost = ServerConfig.host;
-    ServerConfig.host = new URL(server.url).host;
-  });
-  afterEach(() => {
-    ServerConfig.host = savedHost;
-  });
-
-  it('restore and tracking listen durably; call handlers live with the current socket', async () => {
-    const service = SocketService.instance;
-    services.push(service);
-    const restore = new _RestoreSocket();
-    const tracking = new _ServiceSocket();
-    const call = new AppCallSocket();
-    const got: string[] = [];
-    const cancels = [
-      restore.listen('trip:status', () => got.push('restore')),
-      tracking.listen('driver:location', () => got.push('tracking')),
-      restore.onConnection((c) => got.push(`restore:${c}`)),
-      tracking.onConnection((c) => got.push(`tracking:${c}`)),
-    ];
-    const serverEvents = () => {
-      for (const event of ['call:state', 'trip:status', 'driver:location']) only().emit(event, {});
-    };
-
-    try {
-      service.connect('tok-1');
-      await until(isConnected(service), 'the connection to ServerConfig.wsBase');
-      call.on('call:state', () => got.push('call'));
-      serverEvents();
-      await until(() => got.includes('tracking'), 'the events on the first socket');
-
-      service.connect('tok-2');
-      await until(() => isConnected(service)() && server.live().length === 1, 'the new socket');
-      serverEvents();
-      await until(() => got.filter((g) => g === 'tracking').length === 2, 'the events again');
-      call.emit('call:offer', { sdp: 'o' });
-      tracking.emit('untrack:driver', { tripId: 't1' });
-      const reply = await new Promise((resolve) =>
-        tracking.emitWithAck('track:driver', { tripId: 't1' }, resolve),
-      );
-
-      expect(got).toEqual([
-        'restore:true',
-        'tracking:true',
-        'call',
-        'restore',
-        'tracking',
-        'restore:false',
-        'tracking:false',
-        'restore:true',
-        'tracking:true',
-        'restore',
-        'tracking',
-      ]);
-      expect(reply).toEqual({ ok: true, tripId: 't1', transport: 'websocket' });
-      expect(server.received.map((r) => r.event)).toEqual([
-        'call:offer',
-        'untrack:driver',
-        'track:driver',
-      ]);
-    } finally {
-      for (const cancel of cancels) cancel();
-    }
   });
 });

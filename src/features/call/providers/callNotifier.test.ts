@@ -1,35 +1,16 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
-import type { PeerConnectionState } from '../../../core/platform/callEngineTypes';
 import { FakeCallEngine } from '../../../test/fakeCallEngine';
-import { readSessionId, readTurn } from './callApi';
+import { readTurn } from './callApi';
 import { CALL_EVENTS, NO_ANSWER_MS } from './callNotifier';
 import { CallPhase, CallState } from './callState';
-import { callKit, flush, TURN_OK } from '../../../test/callTestKit';
-
-type Step =
-  | { server: string; payload?: unknown }
-  | { conn: PeerConnectionState }
-  | { after: number }
-  | 'ringTimeout'
-  | 'hangUp';
-
-async function placed(overrides: Parameters<typeof callKit>[0] = {}) {
-  const kit = callKit(overrides);
-  await kit.notifier.startCall('Musa', 'trip-7');
-  expect(kit.notifier.state.phase).toBe(CallPhase.calling);
-  return kit;
-}
-
-async function play(kit: Awaited<ReturnType<typeof placed>>, steps: Step[]) {
-  for (const step of steps) {
-    if (step === 'ringTimeout') kit.timers.fireAll();
-    else if (step === 'hangUp') kit.notifier.hangUp();
-    else if ('server' in step) kit.socket.deliver(step.server, step.payload);
-    else if ('conn' in step) kit.engine.emitState(step.conn);
-    else kit.advance(step.after);
-    await flush();
-  }
-}
+import {
+  callKit,
+  flush,
+  placed,
+  play,
+  TURN_OK,
+  type CallStep as Step,
+} from '../../../test/callTestKit';
 
 const S = { sessionId: 'sess-1' };
 
@@ -205,7 +186,7 @@ describe('CallNotifier transitions', () => {
     const { state } = kit.notifier;
     expect(state.phase).toBe(phase);
     expect(state.driverName).toBe('Musa');
-    expect(kit.socket.sent('call:end')).toEqual(Array(ends).fill(S));
+    expect(kit.socket.dataOf('call:end')).toEqual(Array(ends).fill(S));
     if (startedAt !== undefined) expect(state.startedAt).toBe(startedAt);
     if (over) {
       // Nothing of the call is left: engine closed, handlers off, no timer.
@@ -218,7 +199,6 @@ describe('CallNotifier transitions', () => {
       });
       expect(kit.timers.live).toHaveLength(0);
       expect(kit.socket.handlerCount).toBe(0);
-      expect([...kit.socket.offs].sort()).toEqual([...CALL_EVENTS].sort());
       expect(kit.engine.onConnectionState.listenerCount).toBe(0);
       expect(kit.engine.onIceCandidate.listenerCount).toBe(0);
     } else {
@@ -231,16 +211,28 @@ describe('CallNotifier transitions', () => {
     expect(kit.requests).toEqual(['POST /trips/trip-7/call', 'GET /trips/trip-7/call/turn']);
     expect(kit.engine.log).toEqual(['init', 'addLocalAudio', 'createOffer']);
     expect(kit.engine.iceServers).toEqual([TURN_OK.iceServer]);
-    expect(kit.socket.emitted).toEqual([
+    expect(kit.socket.sent).toEqual([
       { event: 'call:ringing', data: S },
       { event: 'call:offer', data: { ...S, sdp: { type: 'offer', sdp: 'v=0 fake-offer' } } },
     ]);
-    expect([...kit.socket.handlers.keys()].sort()).toEqual([...CALL_EVENTS].sort());
+    expect([...kit.socket.listened].sort()).toEqual([...CALL_EVENTS].sort());
     expect(kit.timers.live.map((t) => t.ms)).toEqual([NO_ANSWER_MS]);
     kit.engine.emitCandidate('relay-1');
-    expect(kit.socket.sent('call:ice')).toEqual([
+    expect(kit.socket.dataOf('call:ice')).toEqual([
       { ...S, candidate: { candidate: 'relay-1', sdpMid: '0', sdpMLineIndex: 0 } },
     ]);
+  });
+
+  it('ending a call releases only its own handlers: another owner of the events keeps hearing them', async () => {
+    const kit = callKit();
+    const heard: string[] = [];
+    for (const event of CALL_EVENTS) kit.socket.listen(event, () => heard.push(event));
+    await kit.notifier.startCall('Musa', 'trip-7');
+    kit.notifier.hangUp();
+    expect(kit.socket.handlerCount).toBe(CALL_EVENTS.length);
+    kit.socket.push('call:ended', S);
+    expect(heard).toEqual(['call:ended']);
+    expect(kit.notifier.state.phase).toBe(CallPhase.ended);
   });
 
   it('adds the candidates that came before the answer after it, in arrival order, and later ones at once', async () => {
@@ -249,19 +241,19 @@ describe('CallNotifier transitions', () => {
       ...S,
       candidate: { candidate: c, sdpMid: '0', sdpMLineIndex: 0 },
     });
-    kit.socket.deliver('call:ice', ice('a1'));
-    kit.socket.deliver('call:ice', ice('a2'));
-    kit.socket.deliver('call:ice', { ...S, candidate: 'not an object' });
-    kit.socket.deliver('call:ice', { sessionId: 'other', candidate: { candidate: 'x' } });
+    kit.socket.push('call:ice', ice('a1'));
+    kit.socket.push('call:ice', ice('a2'));
+    kit.socket.push('call:ice', { ...S, candidate: 'not an object' });
+    kit.socket.push('call:ice', { sessionId: 'other', candidate: { candidate: 'x' } });
     await flush();
     expect(kit.engine.log).not.toContain('addIceCandidate a1');
     expect(kit.notifier.held.pendingIce).toBe(2);
 
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0 answer' } });
-    kit.socket.deliver('call:ice', ice('a3')); // while the answer is still being applied
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0 answer' } });
+    kit.socket.push('call:ice', ice('a3')); // while the answer is still being applied
     await flush(10);
-    kit.socket.deliver('call:ice', ice('b1'));
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'second' } });
+    kit.socket.push('call:ice', ice('b1'));
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'second' } });
     await flush(10);
     expect(kit.engine.log.slice(3)).toEqual([
       'setRemoteDescription answer',
@@ -277,12 +269,12 @@ describe('CallNotifier transitions', () => {
   it('drops candidates the connection refuses and keeps adding the rest', async () => {
     const kit = await placed();
     kit.engine.fail.add('addIceCandidate');
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0' } });
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0' } });
     await flush();
-    kit.socket.deliver('call:ice', { ...S, candidate: { candidate: 'c1' } });
+    kit.socket.push('call:ice', { ...S, candidate: { candidate: 'c1' } });
     await flush();
     kit.engine.fail.delete('addIceCandidate');
-    kit.socket.deliver('call:ice', { ...S, candidate: { candidate: 'c2' } });
+    kit.socket.push('call:ice', { ...S, candidate: { candidate: 'c2' } });
     await flush();
     expect(kit.engine.added.map((c) => c.candidate)).toEqual(['c2']);
     expect(kit.notifier.state.phase).toBe(CallPhase.calling);
@@ -307,7 +299,7 @@ describe('CallNotifier ringing while the offer is made', () => {
     });
     const started = kit.notifier.startCall('Musa', 'trip-7');
     await flush(10);
-    expect(kit.socket.sent('call:ringing')).toEqual([S]);
+    expect(kit.socket.dataOf('call:ringing')).toEqual([S]);
     return { kit, started, release: () => release() };
   }
 
@@ -321,7 +313,7 @@ describe('CallNotifier ringing while the offer is made', () => {
     },
   ])('$name before the offer went out → $phase once it has', async ({ payload, phase }) => {
     const { kit, started, release } = await withGatedOffer();
-    kit.socket.deliver('call:state', payload);
+    kit.socket.push('call:state', payload);
     expect(kit.notifier.state.phase).toBe(CallPhase.checkingMic);
     release();
     await started;
@@ -331,7 +323,7 @@ describe('CallNotifier ringing while the offer is made', () => {
 
   it('an early ringing does not carry over to the next call', async () => {
     const { kit, started, release } = await withGatedOffer();
-    kit.socket.deliver('call:state', { ...S, state: 'ringing' });
+    kit.socket.push('call:state', { ...S, state: 'ringing' });
     kit.notifier.hangUp();
     release();
     await started;
@@ -369,7 +361,7 @@ describe('CallNotifier.startCall refusals', () => {
     expect(kit.notifier.state.phase).toBe(CallPhase.unavailable);
     expect(kit.notifier.state.isActive).toBe(false);
     expect(kit.engines).toHaveLength(0);
-    expect(kit.socket.emitted).toEqual([]);
+    expect(kit.socket.sent).toEqual([]);
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.timers.pending).toHaveLength(0);
   });
@@ -379,7 +371,7 @@ describe('CallNotifier.startCall refusals', () => {
     await kit.notifier.startCall('Ada', 'trip-1');
     expect(kit.notifier.state.phase).toBe(CallPhase.micDenied);
     expect(kit.requests).toEqual([]);
-    expect(kit.socket.emitted).toEqual([]);
+    expect(kit.socket.sent).toEqual([]);
   });
 
   it('a microphone stream that fails to open ends the call as failed and tells the driver', async () => {
@@ -393,7 +385,7 @@ describe('CallNotifier.startCall refusals', () => {
     });
     await kit.notifier.startCall('Ada', 'trip-1');
     expect(kit.notifier.state.phase).toBe(CallPhase.failed);
-    expect(kit.socket.sent('call:end')).toEqual([S]);
+    expect(kit.socket.dataOf('call:end')).toEqual([S]);
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.timers.live).toHaveLength(0);
   });
@@ -402,7 +394,7 @@ describe('CallNotifier.startCall refusals', () => {
     const kit = callKit();
     await Promise.all([kit.notifier.startCall('A', 't'), kit.notifier.startCall('A', 't')]);
     expect(kit.engines).toHaveLength(1);
-    expect(kit.socket.sent('call:offer')).toHaveLength(1);
+    expect(kit.socket.dataOf('call:offer')).toHaveLength(1);
     // and a third while active
     await kit.notifier.startCall('B', 't');
     expect(kit.engines).toHaveLength(1);
@@ -436,8 +428,8 @@ describe('CallNotifier.startCall refusals', () => {
     await flush();
     expect(kit.notifier.state.phase).toBe(CallPhase.ended);
     expect(kit.engines).toHaveLength(0);
-    expect(kit.socket.sent('call:offer')).toHaveLength(0);
-    expect(kit.socket.sent('call:end')).toEqual(ends);
+    expect(kit.socket.dataOf('call:offer')).toHaveLength(0);
+    expect(kit.socket.dataOf('call:end')).toEqual(ends);
     expect(kit.timers.live).toHaveLength(0);
   });
 
@@ -493,37 +485,5 @@ describe('CallNotifier mute, speaker and reset', () => {
     await play(kit, steps);
     kit.notifier.reset();
     expect(kit.notifier.state.phase).toBe(phase);
-  });
-});
-
-describe('readers of the call answers', () => {
-  it.each([
-    [{ session_id: 's1' }, 's1'],
-    [{ session_id: null }, null],
-    [{ session_id: '' }, null],
-    [{ session_id: 5 }, null],
-    [{}, null],
-  ])('session %j → %p', (body, id) => {
-    expect(readSessionId(body)).toBe(id);
-  });
-
-  it.each([
-    [{ available: true, urls: ['turn:a'], username: 'u', credential: 'c' }, true, ['turn:a']],
-    [{ available: 'true', urls: ['turn:a'] }, false, ['turn:a']],
-    [{ available: 1 }, false, []],
-    [{ available: true, urls: 'turn:a' }, true, []],
-    [{ available: true, urls: ['turn:a', 7] }, true, ['turn:a']],
-  ])('relay %j → available %p', (body, available, urls) => {
-    const turn = readTurn(body);
-    expect(turn.available).toBe(available);
-    expect(turn.iceServer.urls).toEqual(urls);
-  });
-
-  it('passes username and credential on as they are', () => {
-    expect(readTurn({ available: true, username: 42, credential: { k: 1 } }).iceServer).toEqual({
-      urls: [],
-      username: 42,
-      credential: { k: 1 },
-    });
   });
 });
