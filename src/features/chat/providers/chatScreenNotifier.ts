@@ -1,4 +1,10 @@
 import type { ChatMessage } from '../../../core/models/chatMessage';
+import {
+  intervalTicker,
+  nextAnimationFrame,
+  type NextFrame,
+  type Ticker,
+} from '../../../core/state/schedulers';
 import type { VoicePlayer, VoiceRecorder } from '../../../core/platform/voiceNoteTypes';
 import { Notifier } from '../../../core/state/notifier';
 import type { ScreenHolder } from '../../../core/state/screenHolder';
@@ -60,10 +66,8 @@ export interface ChatScreenView {
   scrollToEnd(): void;
 }
 
-/** Calls `tick` every `ms`; the returned function stops it. */
-export type ChatTicker = (ms: number, tick: () => void) => () => void;
-/** Runs `fn` after the next frame; the returned function cancels it. */
-export type NextFrame = (fn: () => void) => () => void;
+export type ChatTicker = Ticker;
+export type { NextFrame };
 
 type ChatHolder = Pick<
   ChatNotifier,
@@ -87,16 +91,6 @@ export interface ChatScreenDeps {
   ticker?: ChatTicker;
   nextFrame?: NextFrame;
 }
-
-const defaultTicker: ChatTicker = (ms, tick) => {
-  const handle = setInterval(tick, ms);
-  return () => clearInterval(handle);
-};
-
-const defaultNextFrame: NextFrame = (fn) => {
-  const handle = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(handle);
-};
 
 /** Runs the work and forgets it, failures included. */
 function quietly(work: () => Promise<unknown>): void {
@@ -140,8 +134,8 @@ export class ChatScreenNotifier extends Notifier<ChatScreenState> implements Scr
     this._player = deps.player;
     this._view = deps.view;
     this._tripId = deps.tripId ?? null;
-    this._ticker = deps.ticker ?? defaultTicker;
-    this._nextFrame = deps.nextFrame ?? defaultNextFrame;
+    this._ticker = deps.ticker ?? intervalTicker;
+    this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
     this.onDispose(() => this._teardown());
   }
 

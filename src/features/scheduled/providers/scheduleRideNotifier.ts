@@ -1,4 +1,10 @@
 import { SchedulingLimits } from '../../../core/models/scheduledRide';
+import {
+  intervalTicker,
+  nextAnimationFrame,
+  type NextFrame,
+  type Ticker,
+} from '../../../core/state/schedulers';
 import { compareDays, dayOf, type DateTimePickers } from '../../../core/platform/pickerTypes';
 import { randomUuidV4, type UuidSource } from '../../../core/platform/secureRandom';
 import type { AppRouter } from '../../../core/providers/routes';
@@ -63,10 +69,8 @@ export function fareEstimate(s: ScheduleRideState): number | null {
   return fares !== undefined && Object.hasOwn(fares, tier) ? fares[tier] : null;
 }
 
-/** Calls `tick` every `ms`; the returned function stops it. */
-export type RecheckTicker = (ms: number, tick: () => void) => () => void;
-/** Runs `fn` after the next frame; the returned function cancels it. */
-export type NextFrame = (fn: () => void) => () => void;
+export type RecheckTicker = Ticker;
+export type { NextFrame };
 
 export interface ScheduleRideDeps {
   booking: BookingNotifier;
@@ -79,16 +83,6 @@ export interface ScheduleRideDeps {
   ticker?: RecheckTicker;
   nextFrame?: NextFrame;
 }
-
-const defaultTicker: RecheckTicker = (ms, tick) => {
-  const handle = setInterval(tick, ms);
-  return () => clearInterval(handle);
-};
-
-const defaultNextFrame: NextFrame = (fn) => {
-  const handle = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(handle);
-};
 
 /**
  * The schedule screen while it is shown: which body it shows for the limits and the booking,
@@ -130,8 +124,8 @@ export class ScheduleRideNotifier extends Notifier<ScheduleRideState> implements
     this._router = deps.router;
     this._newKey = newKey;
     this._clock = clock;
-    this._ticker = deps.ticker ?? defaultTicker;
-    this._nextFrame = deps.nextFrame ?? defaultNextFrame;
+    this._ticker = deps.ticker ?? intervalTicker;
+    this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
     this.onDispose(() => this._teardown());
   }
 
