@@ -22,9 +22,13 @@ import { colors } from './core/theme/colors';
 import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
-import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
 import { installRestoreSocketFactory } from './features/trip/providers/restoreSocket';
-import { MissingScreen, routeScreens } from './routeTable';
+import {
+  loadSignedInScreens,
+  MissingScreen,
+  routeScreens,
+  type SignedInModule,
+} from './routeTable';
 
 /**
  * What the root view does on every lifecycle change, in this order. Later hooks go here:
@@ -67,17 +71,34 @@ export function VivuRid() {
     ApiClient.instance.onSessionExpired = () => void auth.signOut({ endServerSession: false });
     // After the first frame, so the phone screen paints before any storage or network work.
     const frame = requestAnimationFrame(() => void auth.loadSavedSession());
-    const stopFollowingRestore = openRestoredTrips(container);
+    // Trip restore (and all it drives) comes with the screens after sign-in, not with the
+    // phone screen: it starts once a rider is signed in, and then stays for the run.
+    let restore: ReturnType<SignedInModule['followTripRestore']> | null = null;
+    let restoreAsked = false;
+    let closed = false;
+    const startRestore = () => {
+      if (restoreAsked) return;
+      restoreAsked = true;
+      void loadSignedInScreens().then((m) => {
+        if (!closed) restore = m.followTripRestore(container);
+      });
+    };
+    if (auth.state !== null) startRestore();
+    const stopWatchingRider = container.listen(authProvider, (_previous, next) => {
+      if (next !== null) startRestore();
+    });
     const stopObserving = observeLifecycle((change) => {
       onLifecycleChange(change);
-      recheckTripOnResume(container, change);
+      restore?.onLifecycle(change);
       // On every change; it reloads the scheduling limits only on resume with a rider signed in.
       refreshSchedulingOnResume(container, change);
     });
     return () => {
       cancelAnimationFrame(frame);
       stopObserving();
-      stopFollowingRestore();
+      closed = true;
+      stopWatchingRider();
+      restore?.stop();
       ApiClient.instance.onSessionExpired = null;
     };
   }, [container]);

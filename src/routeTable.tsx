@@ -17,6 +17,9 @@ const RegisterScreen = lazy(() =>
 
 /** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
 const signedInScreens = () => import('./signedInScreens');
+/** The chunk of the screens after sign-in, for what the root view starts with it. */
+export const loadSignedInScreens = signedInScreens;
+export type SignedInModule = Awaited<ReturnType<typeof signedInScreens>>;
 const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
 const SavedPlacesScreen = lazy(() =>
   signedInScreens().then((m) => ({ default: m.SavedPlacesScreen })),

@@ -40,6 +40,9 @@ function withPaper(Screen: ComponentType): ComponentType {
   return SignedInScreen;
 }
 
+/** Trip restore comes with the screens after sign-in; the root view starts it (main.tsx). */
+export { followTripRestore } from './features/trip/providers/restoreOnRoot';
+
 export const HomeScreen = withPaper(Home);
 export const ProfileScreen = withPaper(Profile);
 export const HelpScreen = withPaper(Help);

@@ -27,8 +27,9 @@ const BROWSERS = [
     label: 'no navigator.serviceWorker',
     options: {},
     init: withoutServiceWorkers,
-    // Nothing to watch for: the app registers once the page is idle, within a few seconds.
-    tried: (page) => settle(page, 2_500),
+    // Nothing to watch for: the app would register once the page is idle, within a few seconds,
+    // so the check waits that long (a fixed pause: what it checks is that nothing happens).
+    tried: (page) => page.waitForTimeout(2_500),
   },
 ];
 
@@ -53,7 +54,7 @@ export async function run({ stack, sandbox }) {
       await sandbox.addRider({ phone, full_name: 'Ngozi Eze' });
       await signIn(page, sandbox, phone);
       await expectScreen(page, 'home-screen', '/home');
-      await settle(page, 500);
+      await settle(page);
       check(errors.length === 0, `${browser.label}: the page raised ${errors.join(' | ')}`);
       check(
         (await page.getByTestId('update-prompt').count()) === 0,

@@ -19,3 +19,17 @@ export function openRestoredTrips(container: Container): () => void {
 export function recheckTripOnResume(container: Container, change: LifecycleChange): void {
   if (change.resumed) void container.notifier(tripRestoreProvider).recheck();
 }
+
+/**
+ * What the root view runs of trip restore once a rider is signed in: the holder kept and
+ * followed, and its re-check on resume. `stop` ends the following (the holder stays).
+ */
+export function followTripRestore(container: Container): {
+  stop: () => void;
+  onLifecycle: (change: LifecycleChange) => void;
+} {
+  return {
+    stop: openRestoredTrips(container),
+    onLifecycle: (change) => recheckTripOnResume(container, change),
+  };
+}
