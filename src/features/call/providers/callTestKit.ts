@@ -1,5 +1,6 @@
 // Fakes for the call holder's tests: a socket that records and delivers, a timer the test fires.
 import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
+import { FakeCallService } from '../../../core/platform/fakeCallService';
 import type { CallSocket } from '../callSocket';
 import { CallNotifier, type CallDeps, type TurnAnswer } from './callNotifier';
 
@@ -65,6 +66,7 @@ export function callKit(overrides: Partial<CallDeps> = {}) {
   const timers = new ManualTimers();
   const engines: FakeCallEngine[] = [];
   const requests: string[] = [];
+  const service = new FakeCallService();
   let clock = 1_000_000;
   const deps: CallDeps = {
     socket,
@@ -84,6 +86,7 @@ export function callKit(overrides: Partial<CallDeps> = {}) {
     },
     timer: timers.timer,
     now: () => clock,
+    callService: service,
     ...overrides,
   };
   const notifier = new CallNotifier(deps);
@@ -93,6 +96,7 @@ export function callKit(overrides: Partial<CallDeps> = {}) {
     timers,
     engines,
     requests,
+    service,
     get engine() {
       return engines[engines.length - 1];
     },

@@ -20,6 +20,7 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
+import { DRIVER_CARD_MAX_DURING_CALL, useCallOn } from '../../call/widgets/useCallOn';
 import { mapProvider } from '../../../core/providers/mapNotifier';
 import type { ActiveTrip } from '../providers/activeTrip';
 import { chatProvider } from '../../chat/providers/chatNotifier';
@@ -243,9 +244,14 @@ function TripView({ trip }: { trip: ActiveTrip }) {
     pinTextWidth,
     shareShown,
   });
-  const driverMax = driverCardMaxHeight(
-    height,
-    pinShown && pinCardHeight > 0 ? placement.top + pinCardHeight : null,
+  const callOn = useCallOn();
+  const driverMax = Math.min(
+    driverCardMaxHeight(
+      height,
+      pinShown && pinCardHeight > 0 ? placement.top + pinCardHeight : null,
+    ),
+    // The call overlay floats above the card's top; the card makes room for it while a call is on.
+    callOn ? DRIVER_CARD_MAX_DURING_CALL : Infinity,
   );
 
   const measurePin = (e: LayoutChangeEvent) => setPinTextWidth(e.nativeEvent.layout.width);
