@@ -1,8 +1,6 @@
 // Loaded on Android: each permission read through the Expo module that asks for it, so that the
-// answer's `canAskAgain` is the one that module recorded when it asked. Notifications are read
-// through expo-notifications, loaded on first use (start-up does not need it).
-import { getRecordingPermissionsAsync } from 'expo-audio';
-import { getCameraPermissionsAsync } from 'expo-image-picker';
+// answer's `canAskAgain` is the one that module recorded when it asked. Each module is loaded on
+// first use: a screen that may tell of a refusal does not bring them into start-up.
 import { Linking } from 'react-native';
 
 import {
@@ -13,8 +11,8 @@ import {
 } from './permissionTypes';
 
 const READ: Readonly<Record<PermissionKind, () => Promise<PermissionAnswer>>> = {
-  microphone: () => getRecordingPermissionsAsync(),
-  camera: () => getCameraPermissionsAsync(),
+  microphone: async () => (await import('expo-audio')).getRecordingPermissionsAsync(),
+  camera: async () => (await import('expo-image-picker')).getCameraPermissionsAsync(),
   notifications: async () => (await import('expo-notifications')).getPermissionsAsync(),
 };
 

@@ -44,43 +44,45 @@ export function usePermissionNotice(
     };
   }, []);
 
-  const tell = useCallback(
-    async (kind: PermissionKind, text: string, options: PermissionNoticeOptions = {}) => {
-      const state = await permissions.check(kind).catch(() => 'denied' as const);
-      if (!live.current) return;
+  return useCallback(
+    (kind: PermissionKind, text: string, options: PermissionNoticeOptions = {}) => {
       const tone = options.tone ?? 'error';
-      if (state !== 'blocked') {
+      const tell = async (): Promise<void> => {
+        const state = await permissions.check(kind).catch(() => 'denied' as const);
+        if (!live.current) return;
+        if (state !== 'blocked') {
+          show(text, {
+            tone,
+            key: options.key,
+            durationMs: options.durationMs ?? ERROR_SNACK_DURATION_MS,
+          });
+          return;
+        }
         show(text, {
           tone,
           key: options.key,
-          durationMs: options.durationMs ?? ERROR_SNACK_DURATION_MS,
-        });
-        return;
-      }
-      show(text, {
-        tone,
-        key: options.key,
-        durationMs: Infinity,
-        action: {
-          label: OPEN_SETTINGS,
-          testID: 'open-settings',
-          onPress: () => {
-            stopWaiting.current?.();
-            stopWaiting.current = onNextResume(() => {
-              stopWaiting.current = null;
-              void permissions.check(kind).then(
-                (now) => {
-                  if (now !== 'granted' && live.current) void tell(kind, text, options);
-                },
-                () => {},
-              );
-            });
-            void permissions.openAppSettings().catch(() => {});
+          durationMs: Infinity,
+          action: {
+            label: OPEN_SETTINGS,
+            testID: 'open-settings',
+            onPress: () => {
+              stopWaiting.current?.();
+              stopWaiting.current = onNextResume(() => {
+                stopWaiting.current = null;
+                void permissions.check(kind).then(
+                  (now) => {
+                    if (now !== 'granted' && live.current) void tell();
+                  },
+                  () => {},
+                );
+              });
+              void permissions.openAppSettings().catch(() => {});
+            },
           },
-        },
-      });
+        });
+      };
+      return tell();
     },
     [permissions, show],
   );
-  return tell;
 }

@@ -83,9 +83,10 @@ function OverlayPanel() {
   const now = useSecondTick();
   const panel = useRef<HostInstance>(null);
   useEffect(() => {
-    shownPanel = panel.current;
+    const shown = panel.current;
+    shownPanel = shown;
     return () => {
-      if (shownPanel === panel.current) shownPanel = null;
+      if (shownPanel === shown) shownPanel = null;
     };
   }, []);
   const name = call.driverName ?? YOUR_DRIVER;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { LatLng } from '../../../core/models/coordinate';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { FakeUrlLauncher } from '../../../core/platform/fakeLinks';
-import { Notifier } from '../../../core/state';
+import { Notifier, type Override } from '../../../core/state';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
 import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
@@ -33,6 +34,9 @@ import {
   type TripStop,
   type TripStopsNotifier,
 } from '../providers/tripStopsNotifier';
+import { callProvider } from '../../call/providers/callNotifier';
+import { callKit } from '../../call/providers/callTestKit';
+import { CALL_OVERLAY_BOTTOM } from '../../call/widgets/callMessages';
 import { ActiveTripScreen } from './ActiveTripScreen';
 import { PIN_CHANGED_TEXT } from './activeTripView';
 
@@ -115,11 +119,13 @@ function stop(seq: number, done = false): TripStop {
 interface Setup {
   trip?: ActiveTripInit | null;
   fix?: LatLng | null;
+  more?: Override[];
 }
 
 async function open({
   trip = { tripId: 't1', status: 'matched', pin: '4821' },
   fix = null,
+  more = [],
 }: Setup = {}) {
   const { trips, posts } = tripHolder(trip);
   const tracking = new FakeTracking();
@@ -150,6 +156,7 @@ async function open({
         offer: () => new Promise(() => {}),
         apply: () => new Promise(() => {}),
       }),
+      ...more,
     ],
   });
   // The first frame: the trip's services start.
@@ -390,5 +397,34 @@ describe('PIN, contact, SOS and the end of the trip', () => {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     });
     expect(router.go).toHaveBeenCalledWith('/home');
+  });
+});
+
+describe('the driver card during a call', () => {
+  /** The height limit of the card's slot (the view around its scroll view). */
+  function cardMaxHeight(): number {
+    let node = screen.getByTestId('driver-card-scroll', hidden).parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style) as { maxHeight?: number } | undefined;
+      if (style?.maxHeight !== undefined) return style.maxHeight;
+      node = node.parent;
+    }
+    throw new Error('no height limit around the driver card');
+  }
+
+  it('stays under the call overlay while a call is on, and takes its room back after', async () => {
+    const call = callKit();
+    await open({
+      trip: { tripId: 't1', status: 'driver_en_route', pin: '4821' },
+      more: [callProvider.overrideWith(() => call.notifier)],
+    });
+    const before = cardMaxHeight();
+    expect(before).toBeGreaterThan(CALL_OVERLAY_BOTTOM);
+    await act(async () => call.notifier.startCall('Musa', 't1'));
+    expect(screen.getByTestId('call-overlay')).toBeTruthy();
+    // The overlay's lower edge is 220 above the bottom: the card ends 12 below it.
+    expect(cardMaxHeight()).toBe(CALL_OVERLAY_BOTTOM - 12);
+    await act(async () => call.notifier.hangUp());
+    expect(cardMaxHeight()).toBe(before);
   });
 });
