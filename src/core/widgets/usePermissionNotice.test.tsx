@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakePermissions } from '../platform/fakePermissions';
@@ -10,10 +11,16 @@ import { useSnackbar } from './useSnackbar';
 
 const TEXT = 'Movara cannot use your microphone.';
 
-let tell: ReturnType<typeof usePermissionNotice> = async () => {};
+/** The notice of the screen under test, handed out once it is drawn. */
+const held: { tell: ReturnType<typeof usePermissionNotice> | null } = { tell: null };
+const tell: ReturnType<typeof usePermissionNotice> = (...args) => held.tell!(...args);
+
 function Host() {
   const snackbar = useSnackbar();
-  tell = usePermissionNotice(snackbar);
+  const notice = usePermissionNotice(snackbar);
+  useEffect(() => {
+    held.tell = notice;
+  }, [notice]);
   return <AppSnackbar controller={snackbar} />;
 }
 
