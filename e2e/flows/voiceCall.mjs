@@ -75,6 +75,25 @@ export async function run(args) {
   );
   await lookAt(page, 'call-connected');
 
+  // The driver card makes room: it starts below the overlay, its banner and tracking line shown.
+  const overlayBox = await page.getByTestId('call-overlay').boundingBox();
+  const cardBox = await page.getByTestId('driver-card-scroll').boundingBox();
+  check(
+    overlayBox.y + overlayBox.height <= cardBox.y,
+    `the overlay (to ${overlayBox.y + overlayBox.height}) covers the driver card (from ${cardBox.y})`,
+  );
+  const banner = await page.getByTestId('trip-banner').boundingBox();
+  check(banner.y >= cardBox.y, 'the trip banner is under the overlay');
+  // The call button shows the call and goes back to the overlay instead of asking again.
+  const button = page.getByRole('button', { name: 'Back to your call' });
+  await button.click();
+  check(
+    (await page.getByTestId('call-confirm').count()) === 0,
+    'the call button asked "Call …?" during a call',
+  );
+  const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  check(focused === 'call-overlay', `the call button left the focus on ${focused}`);
+
   // Audio both ways, through the relay on both ends.
   const rider = await riderStats(page);
   const driver = await phone.evaluate(() => window.driverPhone.stats());

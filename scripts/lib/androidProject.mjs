@@ -33,7 +33,15 @@ export const PLACEHOLDER_GOOGLE_SERVICES = {
   configuration_version: '1',
 };
 
-const COPIED = ['app.json', 'app.config.js', 'package.json', 'index.ts', 'plugins', 'assets'];
+const COPIED = [
+  'app.json',
+  'app.config.js',
+  'package.json',
+  'index.ts',
+  'plugins',
+  'modules',
+  'assets',
+];
 
 /**
  * Generates android/ for the given build settings (APP_VARIANT, GOOGLE_MAPS_API_KEY) in a scratch

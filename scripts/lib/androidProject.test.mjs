@@ -25,9 +25,8 @@ const REQUIRED = [
   'INTERNET',
   'MODIFY_AUDIO_SETTINGS',
 ].map(P);
-// The call in the background: a headset and a microphone foreground service. The service element
-// itself (<service android:foregroundServiceType="microphone">) comes with the call service and
-// is checked with it.
+// The call in the background: a headset and a microphone foreground service (the service element
+// of modules/call-service is checked below).
 const CALL_FOREGROUND_SERVICE = [
   'BLUETOOTH_CONNECT',
   'FOREGROUND_SERVICE',
@@ -88,6 +87,16 @@ describe('the generated Android project', () => {
           );
           assert.equal(write['tools:replace'], 'android:maxSdkVersion');
         }
+      });
+
+      it('declares the call service as a microphone foreground service', async () => {
+        const manifest = await readMainManifest(android());
+        const services = (manifest.manifest.application[0].service ?? []).map((e) => e.$);
+        const microphone = services.filter(
+          (e) => e['android:foregroundServiceType'] === 'microphone',
+        );
+        assert.equal(microphone.length, 1, 'one microphone foreground service');
+        assert.equal(microphone[0]['android:exported'], 'false');
       });
 
       it(`allows cleartext traffic ${variant === 'development' ? 'in development only' : 'never'}`, async () => {

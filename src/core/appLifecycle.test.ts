@@ -1,6 +1,11 @@
 import type { AppStateStatus } from 'react-native';
 
-import { lifecycleChange, observeLifecycle, type LifecycleSource } from './appLifecycle';
+import {
+  lifecycleChange,
+  observeLifecycle,
+  onNextResume,
+  type LifecycleSource,
+} from './appLifecycle';
 
 describe('lifecycleChange', () => {
   it.each<[AppStateStatus | null, AppStateStatus, boolean]>([
@@ -17,19 +22,25 @@ describe('lifecycleChange', () => {
   });
 });
 
-describe('observeLifecycle', () => {
-  function fakeAppState(currentState: AppStateStatus) {
-    const listeners = new Set<(next: AppStateStatus) => void>();
-    const source: LifecycleSource = {
-      currentState,
-      addEventListener: (_type, listener) => {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    };
-    return { source, change: (next: AppStateStatus) => listeners.forEach((l) => l(next)) };
-  }
+function fakeAppState(currentState: AppStateStatus) {
+  const listeners = new Set<(next: AppStateStatus) => void>();
+  const source: LifecycleSource = {
+    currentState,
+    addEventListener: (_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  };
+  return {
+    source,
+    change: (next: AppStateStatus) => [...listeners].forEach((l) => l(next)),
+    get listening() {
+      return listeners.size;
+    },
+  };
+}
 
+describe('observeLifecycle', () => {
   it('reports each change against the one before, from the state at start', () => {
     const app = fakeAppState('active');
     const seen: string[] = [];
@@ -56,5 +67,32 @@ describe('observeLifecycle', () => {
     stop();
     app.change('active');
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('onNextResume', () => {
+  it('runs once, on the first return to the foreground, and stops listening', () => {
+    // Opening a settings page: the app goes to the background and comes back.
+    const app = fakeAppState('active');
+    const fn = jest.fn();
+    onNextResume(fn, app.source);
+    app.change('background');
+    expect(fn).not.toHaveBeenCalled();
+    app.change('active');
+    app.change('background');
+    app.change('active');
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(app.listening).toBe(0);
+  });
+
+  it('runs never once cancelled', () => {
+    const app = fakeAppState('active');
+    const fn = jest.fn();
+    const cancel = onNextResume(fn, app.source);
+    app.change('background');
+    cancel();
+    app.change('active');
+    expect(fn).not.toHaveBeenCalled();
+    expect(app.listening).toBe(0);
   });
 });

@@ -38,3 +38,21 @@ export function observeLifecycle(
   });
   return () => subscription.remove();
 }
+
+/**
+ * Calls `fn` once, the next time the app comes back to the foreground (from a settings page the
+ * app opened, say). The returned function cancels it.
+ */
+export function onNextResume(fn: () => void, source: LifecycleSource = AppState): () => void {
+  let stop: (() => void) | null = null;
+  const cancel = () => {
+    stop?.();
+    stop = null;
+  };
+  stop = observeLifecycle((change) => {
+    if (!change.resumed) return;
+    cancel();
+    fn();
+  }, source);
+  return cancel;
+}

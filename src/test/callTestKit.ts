@@ -4,6 +4,7 @@ import type { CallApi, TurnAnswer } from '../features/call/providers/callApi';
 import { CallNotifier, type CallDeps } from '../features/call/providers/callNotifier';
 import { CallPhase } from '../features/call/providers/callState';
 import { FakeCallEngine } from './fakeCallEngine';
+import { FakeCallService } from './fakeCallService';
 import { FakeSocket } from './fakeSocket';
 
 export class ManualTimers {
@@ -41,6 +42,7 @@ export function callKit({
   const timers = new ManualTimers();
   const engines: FakeCallEngine[] = [];
   const requests: string[] = [];
+  const service = new FakeCallService();
   let clock = 1_000_000;
   const deps: CallDeps = {
     socket,
@@ -63,6 +65,7 @@ export function callKit({
     },
     timer: timers.timer,
     now: () => clock,
+    callService: service,
     ...overrides,
   };
   const notifier = new CallNotifier(deps);
@@ -72,6 +75,7 @@ export function callKit({
     timers,
     engines,
     requests,
+    service,
     get engine() {
       return engines[engines.length - 1];
     },

@@ -1,5 +1,10 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  getToken,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import {
   AndroidAudioContentType,
   AndroidAudioUsage,
   AndroidImportance,
@@ -8,7 +13,7 @@ import {
 } from 'expo-notifications';
 
 import { createRiderChannels } from '../services/pushService';
-import { createPushPlatform } from './pushPlatform.native';
+import { createPushPlatform, setBackgroundPushHandler } from './pushPlatform.native';
 
 // Firebase and expo-notifications need their native halves; they are replaced at the module
 // boundary, keeping expo-notifications' real enum values.
@@ -80,5 +85,41 @@ describe('FirebasePushPlatform', () => {
 
     await expect(createPushPlatform(createRiderChannels).setUp()).rejects.toThrow('No Firebase');
     expect(mockCalls).toEqual([]);
+  });
+});
+
+describe('FirebasePushPlatform tokens', () => {
+  const platform = () => createPushPlatform(createRiderChannels);
+
+  it.each([
+    ['a token', 'fcm-token-1', 'fcm-token-1'],
+    ['an empty token as none', '', null],
+  ])('reads %s', async (_, token, read) => {
+    jest.mocked(getToken).mockResolvedValueOnce(token);
+    await expect(platform().getToken()).resolves.toBe(read);
+  });
+
+  it('passes a token failure on (push registration is then skipped)', async () => {
+    jest.mocked(getToken).mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(platform().getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+
+  it('hands refreshed tokens to the listener until unsubscribed', () => {
+    const unsubscribe = jest.fn();
+    jest.mocked(onTokenRefresh).mockReturnValueOnce(unsubscribe);
+    const listener = jest.fn();
+    const stop = platform().onTokenRefresh(listener);
+    const [messaging, registered] = jest.mocked(onTokenRefresh).mock.calls.at(-1)!;
+    expect(messaging).toEqual({ kind: 'messaging' });
+    (registered as (token: string) => void)('fcm-token-2');
+    expect(listener).toHaveBeenCalledWith('fcm-token-2');
+    stop();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the background handler with messaging', () => {
+    const handler = async () => {};
+    setBackgroundPushHandler(handler);
+    expect(setBackgroundMessageHandler).toHaveBeenCalledWith({ kind: 'messaging' }, handler);
   });
 });

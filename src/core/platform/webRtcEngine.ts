@@ -49,7 +49,9 @@ export interface EnginePeerConnection {
 export interface WebRtcStack {
   createPeerConnection(configuration: ReturnType<typeof peerConfiguration>): EnginePeerConnection;
   getUserMedia(constraints: typeof MEDIA_CONSTRAINTS): Promise<EngineStream>;
-  /** Routes the call's audio to the loudspeaker (true) or the earpiece (false). */
+  /** Takes the phone's audio for the call, before the connection is made. */
+  startAudioSession?(): Promise<void>;
+  /** Routes the call's audio to the loudspeaker (true) or away from it (false). */
   setSpeakerphone(on: boolean): void;
   /** Plays the driver's audio where the platform does not by itself (a web page). */
   playRemote?(stream: EngineStream): void;
@@ -84,6 +86,7 @@ export class WebRtcCallEngine implements CallEngine {
   }
 
   async init(iceServers: readonly CallIceServer[]): Promise<void> {
+    await this._stack.startAudioSession?.();
     const pc = this._stack.createPeerConnection(peerConfiguration(iceServers));
     this._pc = pc;
     let gathered = 0;

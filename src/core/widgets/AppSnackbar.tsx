@@ -3,18 +3,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { TextButton } from './TextButton';
-import type { SnackbarController } from './useSnackbar';
+import type { SnackbarAction, SnackbarController } from './useSnackbar';
 
-export interface SnackbarAction {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}
+export type { SnackbarAction } from './useSnackbar';
 
 /**
  * Draws a screen's snack bar at the bottom of the screen. Put it last inside the screen's root
  * view. The controller decides how long a message stays; the bar is there while it is visible.
- * An action, when given, is drawn in the accent colour and also dismisses the bar.
+ * An action, when given, is drawn in the accent colour and also dismisses the bar; a message
+ * shown with an action of its own draws that one instead.
  */
 export function AppSnackbar({
   controller,
@@ -26,6 +23,7 @@ export function AppSnackbar({
   const { message, visible, dismiss } = controller;
   const insets = useSafeAreaInsets();
   if (!visible || message === null) return null;
+  const shownAction = message.action ?? action;
   const error = message.tone === 'error';
   return (
     <View
@@ -42,16 +40,16 @@ export function AppSnackbar({
         style={[styles.bar, error ? styles.error : null]}
       >
         <Text style={styles.text}>{message.text}</Text>
-        {action ? (
+        {shownAction ? (
           <TextButton
-            label={action.label}
+            label={shownAction.label}
             color={colors.secondary}
             onPress={() => {
-              action.onPress();
+              shownAction.onPress();
               dismiss();
             }}
             style={styles.action}
-            testID={action.testID ?? 'snackbar-action'}
+            testID={shownAction.testID ?? 'snackbar-action'}
           />
         ) : null}
       </View>

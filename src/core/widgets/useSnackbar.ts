@@ -2,6 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 export type SnackTone = 'info' | 'error';
 
+/** A button at the end of the bar; pressing it acts and dismisses the bar. */
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
@@ -10,6 +17,8 @@ export interface SnackMessage {
   readonly durationMs: number;
   /** Element key of the shown message (default "snackbar", or "snackbar-error"). */
   readonly key?: string;
+  /** The message's own action; it takes the place of the one the screen draws the bar with. */
+  readonly action?: SnackbarAction;
 }
 
 export interface SnackbarController {
@@ -27,6 +36,7 @@ export interface SnackOptions {
   tone?: SnackTone;
   durationMs?: number;
   key?: string;
+  action?: SnackbarAction;
 }
 
 export const SNACK_DURATION_MS = 4_000;
@@ -79,6 +89,7 @@ export function useSnackbar(): SnackbarController {
         tone: options.tone ?? 'info',
         durationMs: options.durationMs ?? SNACK_DURATION_MS,
         key: options.key,
+        action: options.action,
       };
       clearTimer();
       setShown({ message: next, visible: true });

@@ -284,6 +284,24 @@ export class SearchScreenNotifier extends Notifier<SearchScreenState> implements
     if (this.mounted) this._tell({ kind: 'locationProblem', problem });
   }
 
+  /**
+   * The rider came back from the settings page a location message opened. If they still want
+   * their position, look for it again (a fix fills the pickup as a late fix does), and tell the
+   * problem again only while the settings still stand in the way.
+   */
+  async backFromSettings(): Promise<void> {
+    if (!this.mounted || !this.state.wantsCurrentLocation) return;
+    void this._map.resolveLocation();
+    const problem = await this._locationProblem();
+    if (!this.mounted || !this.state.wantsCurrentLocation) return;
+    if (
+      problem === LocationProblem.permissionDeniedForever ||
+      problem === LocationProblem.serviceOff
+    ) {
+      this._tell({ kind: 'locationProblem', problem });
+    }
+  }
+
   private _useLateFix(): void {
     if (!this.mounted || !this._map.freshFix) return;
     const s = this.state;

@@ -1,3 +1,4 @@
+import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
@@ -424,6 +425,49 @@ describe('current location', () => {
       expect(screen.getByTestId('pickup-field').props.value).toBe('Current location');
     },
   );
+});
+
+describe('back from the location settings', () => {
+  /** AppState as the app sees it: `away()` is the settings page and the way back. */
+  function lifecycle() {
+    const listeners = new Set<(next: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as never;
+    });
+    return {
+      away: async () => {
+        for (const next of ['background', 'active'] as const) {
+          await act(async () => [...listeners].forEach((l) => l(next)));
+        }
+      },
+    };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { name: 'still refused: the message comes back', now: LocationProblem.permissionDeniedForever },
+    { name: 'allowed: the position is looked for again, no message', now: LocationProblem.noFix },
+  ])('$name', async ({ now }) => {
+    const app = lifecycle();
+    let problem = LocationProblem.permissionDeniedForever;
+    SearchScreen.locationProblem = async () => problem;
+    SearchScreen.openLocationSettings = jest.fn(async () => true);
+    const { booking, map } = await open({ fixAgeMins: null });
+    await fireEvent.press(screen.getByTestId('use-current-location'));
+    await fireEvent.press(screen.getByTestId('location-open-settings'));
+    expect(message('location-still-unavailable')).toBeNull();
+    const resolve = jest.spyOn(map, 'resolveLocation');
+    problem = now;
+    await app.away();
+    expect(resolve).toHaveBeenCalledTimes(1);
+    const again = now === LocationProblem.permissionDeniedForever;
+    expect(message('location-still-unavailable') !== null).toBe(again);
+    expect(screen.queryByTestId('location-open-settings') !== null).toBe(again);
+    // A fix that now arrives fills the pickup the rider asked for.
+    await act(async () => map.setLocation(IKEJA));
+    expect(booking.state.pickup).toEqual(at('Current location', IKEJA));
+  });
 });
 
 describe('closing', () => {

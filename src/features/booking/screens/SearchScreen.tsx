@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +25,7 @@ import {
 } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
+import { onNextResume } from '../../../core/appLifecycle';
 import { AppSnackbar, type SnackbarAction } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
 import { TextButton } from '../../../core/widgets/TextButton';
@@ -134,6 +135,9 @@ export function SearchScreen() {
   const insets = useSafeAreaInsets();
   const [snackAction, setSnackAction] = useState<SnackbarAction | undefined>(undefined);
   const { show, dismiss } = snackbar;
+  // Back from a settings page the location message opened: the search looks again.
+  const settingsReturn = useRef<(() => void) | null>(null);
+  useEffect(() => () => settingsReturn.current?.(), []);
 
   const search = useScreenHolder(
     () =>
@@ -154,6 +158,18 @@ export function SearchScreen() {
       }),
   );
   const s = useHolderState(search);
+  // The only action of these messages opens a settings page for the location.
+  const settingsAction: SnackbarAction | undefined = snackAction && {
+    ...snackAction,
+    onPress: () => {
+      settingsReturn.current?.();
+      settingsReturn.current = onNextResume(() => {
+        settingsReturn.current = null;
+        void search.backFromSettings();
+      });
+      snackAction.onPress();
+    },
+  };
 
   useEffect(() => {
     if (isTop) search.returnedToScreen();
@@ -338,7 +354,7 @@ export function SearchScreen() {
           onDone={(point) => search.pinDone(point)}
         />
       ) : null}
-      <AppSnackbar controller={snackbar} action={snackAction} />
+      <AppSnackbar controller={snackbar} action={settingsAction} />
     </View>
   );
 }

@@ -196,7 +196,10 @@ describe('CallNotifier transitions', () => {
         ringTimer: false,
         handlers: false,
         pendingIce: 0,
+        service: false,
       });
+      expect(kit.service.log).toEqual(['start On a call with Musa', 'stop']);
+      expect(kit.service.endListeners).toBe(0);
       expect(kit.timers.live).toHaveLength(0);
       expect(kit.socket.handlerCount).toBe(0);
       expect(kit.engine.onConnectionState.listenerCount).toBe(0);
@@ -364,6 +367,7 @@ describe('CallNotifier.startCall refusals', () => {
     expect(kit.socket.sent).toEqual([]);
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.timers.pending).toHaveLength(0);
+    expect(kit.service.log).toEqual([]);
   });
 
   it('a refused microphone asks nothing of the backend', async () => {
@@ -372,6 +376,7 @@ describe('CallNotifier.startCall refusals', () => {
     expect(kit.notifier.state.phase).toBe(CallPhase.micDenied);
     expect(kit.requests).toEqual([]);
     expect(kit.socket.sent).toEqual([]);
+    expect(kit.service.log).toEqual([]);
   });
 
   it('a microphone stream that fails to open ends the call as failed and tells the driver', async () => {
@@ -440,6 +445,69 @@ describe('CallNotifier.startCall refusals', () => {
     expect(kit.engine.disposed).toBe(true);
     expect(kit.timers.live).toHaveLength(0);
     expect(kit.socket.handlerCount).toBe(0);
+    expect(kit.service.running).toBe(false);
+  });
+});
+
+describe('CallNotifier and the call service (the call behind the lock screen)', () => {
+  it('starts once the offer is out, named after the driver, and keeps it through the call', async () => {
+    const kit = await placed();
+    expect(kit.service.log).toEqual(['start On a call with Musa']);
+    expect(kit.service.notices).toEqual([
+      { title: 'On a call with Musa', endLabel: 'End call', channelName: 'Calls' },
+    ]);
+    await play(kit, [
+      { server: 'call:state', payload: { ...S, state: 'ringing' } },
+      { server: 'call:accepted', payload: S },
+      { conn: 'connected' },
+      { conn: 'disconnected' },
+      { conn: 'connected' },
+    ]);
+    expect(kit.service.log).toEqual(['start On a call with Musa']);
+    expect(kit.service.running).toBe(true);
+  });
+
+  it('names "your driver" when the driver has no name', async () => {
+    const kit = callKit();
+    await kit.notifier.startCall(null, 'trip-7');
+    expect(kit.service.log).toEqual(['start On a call with your driver']);
+  });
+
+  it('"End call" in the notification hangs up: the driver is told and the service stops', async () => {
+    const kit = await placed();
+    await play(kit, [{ conn: 'connected' }]);
+    kit.service.pressEnd();
+    await flush();
+    expect(kit.notifier.state.phase).toBe(CallPhase.ended);
+    expect(kit.socket.dataOf('call:end')).toEqual([S]);
+    expect(kit.service.log).toEqual(['start On a call with Musa', 'stop']);
+    expect(kit.service.endListeners).toBe(0);
+    expect(kit.engine.disposed).toBe(true);
+  });
+
+  it('a phone that refuses the service still places the call, and the end still stops it', async () => {
+    const kit = callKit();
+    kit.service.refuse = new Error('ForegroundServiceStartNotAllowedException');
+    await kit.notifier.startCall('Musa', 'trip-7');
+    await flush();
+    expect(kit.notifier.state.phase).toBe(CallPhase.calling);
+    await play(kit, [{ conn: 'connected' }]);
+    expect(kit.notifier.state.phase).toBe(CallPhase.connected);
+    kit.notifier.hangUp();
+    await flush();
+    expect(kit.service.log).toEqual(['start On a call with Musa', 'stop']);
+  });
+
+  it('the next call starts the service again', async () => {
+    const kit = await placed();
+    kit.notifier.hangUp();
+    kit.notifier.reset();
+    await kit.notifier.startCall('Ada', 'trip-7');
+    expect(kit.service.log).toEqual([
+      'start On a call with Musa',
+      'stop',
+      'start On a call with Ada',
+    ]);
   });
 });
 

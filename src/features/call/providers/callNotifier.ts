@@ -8,6 +8,8 @@ import type {
   Unsubscribe,
 } from '../../../core/platform/callEngineTypes';
 import { readIceCandidate } from '../../../core/platform/callEngineTypes';
+import { callForegroundService } from '../../../core/platform/callService';
+import type { CallForegroundService } from '../../../core/platform/callServiceTypes';
 import { createCallEngine, requestMicrophone } from '../../../core/platform/webRtcCallEngine';
 import { debugLog, typeName } from '../../../core/debugLog';
 import { appSocket } from '../../../core/services/appSocket';
@@ -15,6 +17,7 @@ import type { Cancel } from '../../../core/services/socketService';
 import { Notifier, notifierProvider } from '../../../core/state';
 import type { CallSocket } from '../callSocket';
 import { callApiProvider, RestCallApi, type CallApi, type TurnAnswer } from './callApi';
+import { callNotice } from './callNotice';
 import { CallPhase, CallState } from './callState';
 
 /** How long the driver's phone may ring before the call counts as missed. */
@@ -30,6 +33,8 @@ export interface CallDeps {
   api: CallApi;
   timer: CallTimer;
   now: () => number;
+  /** Keeps the call going while the app is not in front (Android's foreground service). */
+  callService: CallForegroundService;
 }
 
 /** The five events the call hears while it runs. */
@@ -54,6 +59,7 @@ function defaultDeps(): CallDeps {
     api: new RestCallApi(),
     timer: defaultTimer,
     now: () => Date.now(),
+    callService: callForegroundService,
   };
 }
 
@@ -64,6 +70,11 @@ function defaultDeps(): CallDeps {
  * A hang-up or a "call:ended" while the call is still being set up ends it for good: the set-up
  * steps still in flight see that their call is over, close what they opened and stop (a session
  * id that only arrives after the rider hung up is told "call:end").
+ *
+ * Once the offer is out, the call service keeps the call alive behind the lock screen or another
+ * app, with its ongoing notification, until the call ends in any way. It starts there, while the
+ * rider is still looking at the trip: Android lets a microphone service start only from the
+ * foreground, so waiting for the driver to pick up could be too late.
  */
 export class CallNotifier extends Notifier<CallState> {
   private readonly _deps: CallDeps;
@@ -86,6 +97,9 @@ export class CallNotifier extends Notifier<CallState> {
   private _rangEarly = false;
   /** Moves on at every teardown: set-up steps of an ended call see it and stop. */
   private _generation = 0;
+  /** The call service was started for this call (its "End call" is heard until the end). */
+  private _serviceOn = false;
+  private _stopEndListener: Unsubscribe | null = null;
 
   constructor(deps: Partial<CallDeps> = {}) {
     super(CallState.idle);
@@ -159,6 +173,7 @@ export class CallNotifier extends Notifier<CallState> {
     this.state = this.state.copy({
       phase: this._rangEarly ? CallPhase.ringing : CallPhase.calling,
     });
+    this._startService();
     this._cancelRingTimer?.();
     this._cancelRingTimer = this._deps.timer(NO_ANSWER_MS, () => {
       this._cancelRingTimer = null;
@@ -197,14 +212,41 @@ export class CallNotifier extends Notifier<CallState> {
     if (!this.state.isActive) this.state = CallState.idle;
   }
 
-  /** For tests and counts: whether an engine, a timer or socket handlers are held. */
-  get held(): { engine: boolean; ringTimer: boolean; handlers: boolean; pendingIce: number } {
+  /** For tests and counts: whether an engine, a timer, socket handlers or the service are held. */
+  get held(): {
+    engine: boolean;
+    ringTimer: boolean;
+    handlers: boolean;
+    pendingIce: number;
+    service: boolean;
+  } {
     return {
       engine: this._engine !== null,
       ringTimer: this._cancelRingTimer !== null,
       handlers: this._handlers.length > 0,
       pendingIce: this._pendingIce.length,
+      service: this._serviceOn,
     };
+  }
+
+  private _startService(): void {
+    const service = this._deps.callService;
+    this._serviceOn = true;
+    this._stopEndListener = service.onEndPressed(() => this.hangUp());
+    service.start(callNotice(this.state.driverName)).catch((error: unknown) => {
+      // Without it the call still works while the app is in front.
+      debugLog(`Call service not started: ${typeName(error)}`);
+    });
+  }
+
+  private _stopService(): void {
+    if (!this._serviceOn) return;
+    this._serviceOn = false;
+    this._stopEndListener?.();
+    this._stopEndListener = null;
+    this._deps.callService.stop().catch((error: unknown) => {
+      debugLog(`Call service not stopped: ${typeName(error)}`);
+    });
   }
 
   private _abandoned(sessionId: string | null): void {
@@ -323,6 +365,7 @@ export class CallNotifier extends Notifier<CallState> {
 
   private _teardown(): void {
     this._generation += 1;
+    this._stopService();
     this._cancelRingTimer?.();
     this._cancelRingTimer = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();

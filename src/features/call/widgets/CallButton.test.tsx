@@ -1,5 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { FakePermissions } from '../../../test/fakePermissions';
+import { appPermissionsProvider } from '../../../core/widgets/usePermissionNotice';
 
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -27,18 +31,30 @@ function CallPart(props: { tripId: string; status: string; driverName: string | 
 const S = { sessionId: 'sess-1' };
 
 async function show(
-  options: { status?: string; driverName?: string | null; kit?: ReturnType<typeof callKit> } = {},
+  options: {
+    status?: string;
+    driverName?: string | null;
+    kit?: ReturnType<typeof callKit>;
+    permissions?: FakePermissions;
+  } = {},
 ) {
   const kit = options.kit ?? callKit();
+  const permissions = options.permissions ?? new FakePermissions();
   const view = await renderScreen(
     <CallPart
       tripId="trip-9"
       status={options.status ?? 'driver_en_route'}
       driverName={options.driverName === undefined ? 'Musa Bello' : options.driverName}
     />,
-    { path: '/active-trip', overrides: [callProvider.overrideWith(() => kit.notifier)] },
+    {
+      path: '/active-trip',
+      overrides: [
+        callProvider.overrideWith(() => kit.notifier),
+        appPermissionsProvider.overrideWithValue(permissions),
+      ],
+    },
   );
-  return { kit, view };
+  return { kit, view, permissions };
 }
 
 async function placeCall() {
@@ -221,5 +237,69 @@ describe('call button', () => {
     expect(screen.getByTestId('call-outcome')).toHaveTextContent(text);
     expect(kit.notifier.state.phase).toBe(CallPhase.idle);
     expect(screen.queryByTestId('call-overlay')).toBeNull();
+  });
+
+  it('micDenied with the microphone refused for good: the message offers "Open settings"', async () => {
+    const permissions = new FakePermissions();
+    permissions.states.microphone = 'blocked';
+    const { kit } = await show({ kit: callKit({ micCheck: async () => false }), permissions });
+    await placeCall();
+    expect(screen.getByTestId('call-outcome')).toHaveTextContent(
+      'Microphone access is needed for calls. Enable it in Settings.Open settings',
+    );
+    expect(kit.notifier.state.phase).toBe(CallPhase.idle);
+    await fireEvent.press(screen.getByTestId('open-settings'));
+    expect(permissions.calls).toEqual(['check microphone', 'openAppSettings']);
+  });
+});
+
+describe('call button during a call', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the call is on, and takes the rider back to the overlay instead of asking again', async () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    const { kit } = await show();
+    const button = () => screen.getByTestId('call-button');
+    expect(button().props.accessibilityLabel).toBe('Call your driver in the app');
+    await placeCall();
+    expect(button().props.accessibilityLabel).toBe('Back to your call');
+    expect(button().props.accessibilityState).toEqual({ disabled: false, selected: true });
+    expect(button()).toHaveStyle({ backgroundColor: '#15803D' });
+
+    await fireEvent.press(button());
+    expect(screen.queryByText('Call Musa?')).toBeNull();
+    expect(kit.engines).toHaveLength(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0][1]).toBe('focus');
+
+    await fireEvent.press(screen.getByTestId('call-end'));
+    expect(button().props.accessibilityLabel).toBe('Call your driver in the app');
+    await fireEvent.press(button());
+    expect(screen.getByText('Call Musa?')).toBeTruthy();
+  });
+
+  it('the system Back during a call puts the app in the background and leaves the call on', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: Handler[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { kit } = await show();
+    expect(handlers).toHaveLength(0);
+    await placeCall();
+    expect(handlers).toHaveLength(1);
+
+    expect(handlers[0]({} as never)).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(kit.notifier.state.isActive).toBe(true);
+    expect(kit.socket.dataOf('call:end')).toEqual([]);
+
+    // Once the call is over, Back is the screen's own again.
+    await fireEvent.press(screen.getByTestId('call-end'));
+    expect(handlers).toHaveLength(0);
   });
 });

@@ -1,5 +1,13 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
 import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
@@ -58,14 +66,40 @@ function CircleControl({
   );
 }
 
+/** The panel on the screen, for the call button to send the rider back to. */
+let shownPanel: HostInstance | null = null;
+
+/** Moves the screen reader's focus (on the web, the keyboard's) to the call overlay. */
+export function focusCallOverlay(): void {
+  const panel = shownPanel;
+  if (panel === null) return;
+  if (Platform.OS === 'web') (panel as unknown as { focus?: () => void }).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(panel, 'focus');
+}
+
 function OverlayPanel() {
   const call = useWatch(callProvider);
   const notifier = useNotifier(callProvider);
   const now = useSecondTick();
+  const panel = useRef<HostInstance>(null);
+  useEffect(() => {
+    const shown = panel.current;
+    shownPanel = shown;
+    return () => {
+      if (shownPanel === shown) shownPanel = null;
+    };
+  }, []);
   const name = call.driverName ?? YOUR_DRIVER;
   const status = callStatusText(call.phase, call.startedAt, now);
   return (
-    <View style={styles.panel} testID="call-overlay" accessibilityLabel={`Call with ${name}`}>
+    <View
+      ref={panel}
+      style={styles.panel}
+      testID="call-overlay"
+      accessibilityLabel={`Call with ${name}`}
+      // Focusable from code only (the call button), not a stop of its own in the tab order.
+      tabIndex={-1}
+    >
       <View style={styles.top}>
         <View style={styles.avatar}>
           <AppIcon name="account" size={26} color="#FFFFFF" />

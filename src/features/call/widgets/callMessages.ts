@@ -44,6 +44,9 @@ export const CALL_OUTCOME_MESSAGES: Partial<Record<CallPhase, string>> = {
   [CallPhase.failed]: 'The call dropped. Please try again.',
 };
 
+/** The overlay's distance from the bottom of the trip screen; the driver card stays under it. */
+export const CALL_OVERLAY_BOTTOM = 220;
+
 /** Statuses in which the rider may call the driver. */
 const CALLABLE: ReadonlySet<string> = new Set(['driver_en_route', 'arrived', 'in_progress']);
 export const canCallInStatus = (status: string) => CALLABLE.has(status);

@@ -24,7 +24,11 @@ async function opened(api = new FakeChatApi()) {
     recorder,
     player,
     tripId: 'trip-1',
-    view: { showError: (text) => errors.push(text), scrollToEnd: () => {} },
+    view: {
+      showError: (text) => errors.push(text),
+      showMicrophoneRefused: (text) => errors.push(`microphone: ${text}`),
+      scrollToEnd: () => {},
+    },
   });
   holder.open();
   await settle(20);
@@ -96,7 +100,7 @@ describe('recording: one tick a second, at most 60 seconds', () => {
     const { holder, recorder, errors } = await opened();
     recorder.permission = false;
     await holder.startRecording();
-    expect(errors).toEqual([MICROPHONE_REFUSED]);
+    expect(errors).toEqual([`microphone: ${MICROPHONE_REFUSED}`]);
     expect(recorder.calls).not.toContain('start');
   });
 

@@ -62,6 +62,8 @@ export function isPlaying(s: ChatScreenState, id: string): boolean {
 export interface ChatScreenView {
   /** The dark red snack bar. */
   showError(text: string): void;
+  /** The same for a refused microphone, with "Open settings" once Android no longer asks. */
+  showMicrophoneRefused(text: string): void;
   /** After a send or a voice note attempt; incoming messages do not scroll. */
   scrollToEnd(): void;
 }
@@ -188,7 +190,7 @@ export class ChatScreenNotifier extends Notifier<ChatScreenState> implements Scr
     this._startingRecorder = true;
     try {
       if (!(await this._recorder.requestPermission())) {
-        if (this.mounted) this._view.showError(MICROPHONE_REFUSED);
+        if (this.mounted) this._view.showMicrophoneRefused(MICROPHONE_REFUSED);
         return;
       }
       await this._stopPlayback();

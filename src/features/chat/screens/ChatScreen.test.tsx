@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../../../core/api/apiFailure';
 import { FakeVoicePlayer, FakeVoiceRecorder } from '../../../test/fakeVoiceNoteIo';
+import { FakePermissions } from '../../../test/fakePermissions';
+import { appPermissionsProvider } from '../../../core/widgets/usePermissionNotice';
 import { renderScreen } from '../../../test/renderScreen';
 import { ChatNotifier, chatProvider } from '../providers/chatNotifier';
 import { FakeChatApi, msg } from '../../../test/fakeChatApi';
@@ -21,8 +23,9 @@ jest.mock('../../../core/config/serverConfig', () => ({
   ServerConfig: { apiBase: 'https://api.example.ng/api', wsBase: 'wss://api.example.ng' },
 }));
 
-async function open(options: { api?: FakeChatApi } = {}) {
+async function open(options: { api?: FakeChatApi; permissions?: FakePermissions } = {}) {
   const api = options.api ?? new FakeChatApi();
+  const permissions = options.permissions ?? new FakePermissions();
   const chat = new ChatNotifier({ api, socket: null });
   const recorder = new FakeVoiceRecorder();
   const player = new FakeVoicePlayer();
@@ -33,6 +36,7 @@ async function open(options: { api?: FakeChatApi } = {}) {
       chatProvider.overrideWith(() => chat),
       voiceRecorderProvider.overrideWithValue(recorder),
       voicePlayerProvider.overrideWithValue(player),
+      appPermissionsProvider.overrideWithValue(permissions),
     ],
   });
   // The first frame, then attach and enter.
@@ -180,6 +184,17 @@ describe('ChatScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.queryByTestId('chat_voice_timer')).toBeNull();
       expect(screen.getByTestId('chat-input')).toBeTruthy();
+    });
+
+    it('a microphone refused for good: the message offers "Open settings"', async () => {
+      const permissions = new FakePermissions();
+      permissions.states.microphone = 'blocked';
+      const { recorder } = await open({ permissions });
+      recorder.permission = false;
+      await fireEvent.press(screen.getByTestId('chat_voice_mic'));
+      expect(await screen.findByText(MICROPHONE_REFUSED)).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('open-settings'));
+      expect(permissions.calls).toEqual(['check microphone', 'openAppSettings']);
     });
 
     it('Cancel throws the recording away', async () => {

@@ -18,6 +18,7 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { chatProvider } from '../providers/chatNotifier';
 import { ChatScreenNotifier, isPlaying, MAX_VOICE_SECONDS } from '../providers/chatScreenNotifier';
@@ -47,6 +48,7 @@ export function ChatScreen() {
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<ChatMessage>>(null);
   const { showError } = snackbar;
+  const tellRefused = usePermissionNotice(snackbar);
 
   const screen = useScreenHolder(
     () =>
@@ -57,6 +59,7 @@ export function ChatScreen() {
         tripId: tripArg ?? null,
         view: {
           showError,
+          showMicrophoneRefused: (text) => void tellRefused('microphone', text),
           scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
         },
       }),

@@ -16,7 +16,9 @@ import {
   type AccountDeletionApi,
 } from '../../profile/providers/accountDeletionApi';
 import { registrationApiProvider, type RegistrationApi } from '../providers/registrationApi';
-import { RegisterScreen } from './RegisterScreen';
+import { FakePermissions } from '../../../test/fakePermissions';
+import { appPermissionsProvider } from '../../../core/widgets/usePermissionNotice';
+import { CAMERA_REFUSED_TEXT, RegisterScreen } from './RegisterScreen';
 
 const PHOTO: PickedPhoto = {
   uri: 'file:///cache/me.jpg',
@@ -184,6 +186,20 @@ describe('RegisterScreen: the photo', () => {
       await waitFor(() => expect(router.go).toHaveBeenCalledWith('/home'));
     },
   );
+
+  it('a camera refused for good: the message offers "Open settings", and the gallery still works', async () => {
+    const permissions = new FakePermissions();
+    permissions.states.camera = 'blocked';
+    const { api, picker, render } = setUp();
+    picker.pick.mockRejectedValueOnce(new CameraPermissionDenied('refused'));
+    await render([appPermissionsProvider.overrideWithValue(permissions)]);
+    await fireEvent.press(screen.getByTestId('photo-tile'));
+    expect(await screen.findByText(CAMERA_REFUSED_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('open-settings'));
+    expect(permissions.calls).toEqual(['check camera', 'openAppSettings']);
+    await fireEvent.press(screen.getByText('Choose from gallery instead'));
+    await waitFor(() => expect(api.uploadSelfie).toHaveBeenCalledWith(PHOTO));
+  });
 
   it.each([
     [

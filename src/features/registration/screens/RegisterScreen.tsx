@@ -12,6 +12,7 @@ import { AppTextField } from '../../../core/widgets/AppTextField';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
+import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { CameraPermissionDenied, photoPickerProvider } from '../providers/photoPicker';
@@ -37,6 +38,7 @@ export function RegisterScreen() {
   const picker = useWatch(photoPickerProvider);
   const router = useRouter();
   const snackbar = useSnackbar();
+  const tellRefused = usePermissionNotice(snackbar);
   const isMounted = useMounted();
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -52,7 +54,8 @@ export function RegisterScreen() {
       photo = await picker.pick({ fromGallery });
     } catch (e) {
       if (e instanceof CameraPermissionDenied) {
-        snackbar.showError(CAMERA_REFUSED_TEXT);
+        // With "Open settings" once Android no longer asks for the camera.
+        void tellRefused('camera', CAMERA_REFUSED_TEXT);
       } else {
         debugLog(`Photo pick failed: ${typeName(e)}`);
         snackbar.showError(PICK_FAILED_TEXT);

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { LatLng } from '../../../core/models/coordinate';
 import { FakeHaptics } from '../../../test/fakeHaptics';
 import { FakeUrlLauncher } from '../../../test/fakeLinks';
-import { Notifier } from '../../../core/state';
+import { Notifier, type Override } from '../../../core/state';
 import { FakeSocket } from '../../../test/fakeSocket';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
@@ -36,6 +37,9 @@ import {
   type TripStop,
   type TripStopsNotifier,
 } from '../providers/tripStopsNotifier';
+import { callProvider } from '../../call/providers/callNotifier';
+import { callKit } from '../../../test/callTestKit';
+import { CALL_OVERLAY_BOTTOM } from '../../call/widgets/callMessages';
 import { ActiveTripScreen } from './ActiveTripScreen';
 import { PIN_CHANGED_TEXT } from './activeTripView';
 
@@ -120,11 +124,13 @@ function stop(seq: number, done = false): TripStop {
 interface Setup {
   trip?: ActiveTripInit | null;
   fix?: LatLng | null;
+  more?: Override[];
 }
 
 async function open({
   trip = { tripId: 't1', status: 'matched', pin: '4821' },
   fix = null,
+  more = [],
 }: Setup = {}) {
   const { posts, get, post } = sessionRequests();
   const socket = new FakeSocket();
@@ -154,6 +160,7 @@ async function open({
         offer: () => new Promise(() => {}),
         apply: () => new Promise(() => {}),
       }),
+      ...more,
     ],
   });
   const session = rendered.container.notifier(tripSessionProvider);
@@ -401,5 +408,34 @@ describe('PIN, contact, SOS and the end of the trip', () => {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     });
     expect(router.go).toHaveBeenCalledWith('/home');
+  });
+});
+
+describe('the driver card during a call', () => {
+  /** The height limit of the card's slot (the view around its scroll view). */
+  function cardMaxHeight(): number {
+    let node = screen.getByTestId('driver-card-scroll', hidden).parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style) as { maxHeight?: number } | undefined;
+      if (style?.maxHeight !== undefined) return style.maxHeight;
+      node = node.parent;
+    }
+    throw new Error('no height limit around the driver card');
+  }
+
+  it('stays under the call overlay while a call is on, and takes its room back after', async () => {
+    const call = callKit();
+    await open({
+      trip: { tripId: 't1', status: 'driver_en_route', pin: '4821' },
+      more: [callProvider.overrideWith(() => call.notifier)],
+    });
+    const before = cardMaxHeight();
+    expect(before).toBeGreaterThan(CALL_OVERLAY_BOTTOM);
+    await act(async () => call.notifier.startCall('Musa', 't1'));
+    expect(screen.getByTestId('call-overlay')).toBeTruthy();
+    // The overlay's lower edge is 220 above the bottom: the card ends 12 below it.
+    expect(cardMaxHeight()).toBe(CALL_OVERLAY_BOTTOM - 12);
+    await act(async () => call.notifier.hangUp());
+    expect(cardMaxHeight()).toBe(before);
   });
 });

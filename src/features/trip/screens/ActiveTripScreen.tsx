@@ -20,6 +20,7 @@ import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
+import { DRIVER_CARD_MAX_DURING_CALL, useCallOn } from '../../call/widgets/useCallOn';
 import { mapProvider } from '../../../core/providers/mapNotifier';
 import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
 import { CANCELLED_TEXT } from '../providers/tripCancel';
@@ -188,9 +189,14 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
     pinTextWidth,
     shareShown,
   });
-  const driverMax = driverCardMaxHeight(
-    height,
-    pinShown && pinCardHeight > 0 ? placement.top + pinCardHeight : null,
+  const callOn = useCallOn();
+  const driverMax = Math.min(
+    driverCardMaxHeight(
+      height,
+      pinShown && pinCardHeight > 0 ? placement.top + pinCardHeight : null,
+    ),
+    // The call overlay floats above the card's top; the card makes room for it while a call is on.
+    callOn ? DRIVER_CARD_MAX_DURING_CALL : Infinity,
   );
 
   const measurePin = (e: LayoutChangeEvent) => setPinTextWidth(e.nativeEvent.layout.width);
