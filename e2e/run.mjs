@@ -41,6 +41,7 @@ import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as scheduledRides from './flows/scheduledRides.mjs';
+import * as screenStructure from './flows/screenStructure.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
@@ -78,6 +79,7 @@ const FLOWS = [
   trackingReconnect,
   activeTrip,
   scheduledRides,
+  screenStructure,
   tripChat,
   tripEndPoints,
   tripEndUnclear,

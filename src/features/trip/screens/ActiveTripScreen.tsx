@@ -17,6 +17,7 @@ import { useContainer, useListen, useNotifier, useWatch } from '../../../core/st
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
@@ -52,6 +53,9 @@ import {
   showsPinCard,
 } from './activeTripView';
 
+/** The top buttons keep at least this far from the top edge (the web has no status bar). */
+const MIN_TOP = 12;
+
 /** The trip-end summary re-reads the Trip Points offer 1 s, then 2 s apart. */
 const TRIP_END_RETRY_STEP_MS = 1_000;
 
@@ -75,7 +79,8 @@ export function ActiveTripScreen() {
   }, [trip, router]);
 
   return (
-    <View style={styles.root} testID="active-trip-screen">
+    // The map runs under the status and navigation bars; the buttons and cards keep clear of them.
+    <ScreenFrame testID="active-trip-screen" underSystemBars title="Your trip">
       <TripLiveServices />
       {trip === null ? (
         <View style={styles.centre}>
@@ -84,7 +89,7 @@ export function ActiveTripScreen() {
       ) : (
         <TripView trip={trip} />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -113,6 +118,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
   const isMounted = useMounted();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
+  const safeTop = Math.max(insets.top, MIN_TOP);
   const { width, height, fontScale } = useWindowDimensions();
   const trips = useNotifier(tripProvider);
   const mapNotifier = useNotifier(mapProvider);
@@ -238,7 +244,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
   const placement = placePinCard({
     screenWidth: width,
     screenHeight: height,
-    safeTop: insets.top,
+    safeTop,
     sosDiameter,
     pinTextWidth,
     shareShown,
@@ -255,7 +261,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
     <>
       <ActiveTripMap tripId={tripId} controller={controller} />
 
-      <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
+      <View style={[styles.topRow, { top: safeTop }]} pointerEvents="box-none">
         <Pressable
           onPress={() => router.push('/profile')}
           accessibilityRole="button"
@@ -316,7 +322,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
         </View>
       ) : null}
 
-      <View style={[styles.driverSlot, { maxHeight: driverMax }]}>
+      <View style={[styles.driverSlot, { maxHeight: driverMax + insets.bottom }]}>
         <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
           <DriverCard
             trip={trip}
@@ -325,6 +331,8 @@ function TripView({ trip }: { trip: ActiveTrip }) {
             onCancel={riderCanCancel(trip.status) ? () => void cancel() : null}
           />
         </ScrollView>
+        {/* The card's white goes on under the navigation bar. */}
+        <View style={[styles.navBarBand, { height: insets.bottom }]} />
       </View>
 
       <CallOverlayLayer />
@@ -364,7 +372,6 @@ function TripView({ trip }: { trip: ActiveTrip }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topRow: {
     position: 'absolute',
@@ -393,4 +400,5 @@ const styles = StyleSheet.create({
   pinSlot: { position: 'absolute' },
   driverSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   driverContent: { flexGrow: 0 },
+  navBarBand: { backgroundColor: colors.surface },
 });
