@@ -322,7 +322,12 @@ function TripView({ trip }: { trip: ActiveTrip }) {
         </View>
       ) : null}
 
-      <View style={[styles.driverSlot, { maxHeight: driverMax + insets.bottom }]}>
+      <View
+        style={[
+          styles.driverSlot,
+          { maxHeight: driverMax + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
         <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
           <DriverCard
             trip={trip}
@@ -400,5 +405,11 @@ const styles = StyleSheet.create({
   pinSlot: { position: 'absolute' },
   driverSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   driverContent: { flexGrow: 0 },
-  navBarBand: { backgroundColor: colors.surface },
+  navBarBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.surface,
+  },
 });
