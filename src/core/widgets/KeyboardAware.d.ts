@@ -1,6 +1,6 @@
 // The surface shared by KeyboardAware.native.tsx (Android) and KeyboardAware.web.tsx (web).
-import type { JSX, ReactNode } from 'react';
-import type { ScrollViewProps, ViewProps } from 'react-native';
+import type { JSX, ReactNode, Ref } from 'react';
+import type { ScrollViewInstance, ScrollViewProps, ViewProps } from 'react-native';
 
 /** Goes once around the whole app: what the two views below need to follow the keyboard. */
 export declare function KeyboardRoot(props: { children: ReactNode }): JSX.Element;
@@ -14,6 +14,7 @@ export declare function KeyboardAvoidingBox(props: ViewProps): JSX.Element;
 export interface KeyboardScrollViewProps extends ScrollViewProps {
   /** Room kept between the focused field and the keyboard. 16 by default. */
   bottomOffset?: number;
+  ref?: Ref<ScrollViewInstance>;
 }
 
 /**

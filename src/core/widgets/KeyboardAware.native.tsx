@@ -4,12 +4,13 @@
  * KeyboardAvoidingView does nothing there without a behaviour; the library follows the keyboard
  * frame by frame, Modals included.
  */
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, type ViewProps } from 'react-native';
 import {
   KeyboardAvoidingView,
   KeyboardAwareScrollView,
   KeyboardProvider,
+  type KeyboardAwareScrollViewRef,
 } from 'react-native-keyboard-controller';
 
 import type { KeyboardScrollViewProps } from './KeyboardAware';
@@ -30,11 +31,13 @@ export function KeyboardAvoidingBox({ style, ...rest }: ViewProps) {
   );
 }
 
-export function KeyboardScrollView({ bottomOffset = 16, ...rest }: KeyboardScrollViewProps) {
+export function KeyboardScrollView({ bottomOffset = 16, ref, ...rest }: KeyboardScrollViewProps) {
   // "layout": the keyboard's room is a spacer in the content, so a sheet whose height follows its
   // content grows over the keyboard instead of being covered by it.
   return (
     <KeyboardAwareScrollView
+      // Its ref is a scroll view's, with one method more.
+      ref={ref as Ref<KeyboardAwareScrollViewRef> | undefined}
       bottomOffset={bottomOffset}
       mode="layout"
       keyboardShouldPersistTaps="handled"
