@@ -11,6 +11,12 @@ export declare function KeyboardRoot(props: { children: ReactNode }): JSX.Elemen
  */
 export declare function KeyboardAvoidingBox(props: ViewProps): JSX.Element;
 
+/**
+ * How much of the screen's bottom the keyboard covers now (0 without one), for what neither view
+ * above fits: a dialog centred on the screen moves up by it.
+ */
+export declare function useKeyboardHeight(): number;
+
 export interface KeyboardScrollViewProps extends ScrollViewProps {
   /** Room kept between the focused field and the keyboard. 16 by default. */
   bottomOffset?: number;

@@ -10,6 +10,7 @@ import {
   KeyboardAvoidingView,
   KeyboardAwareScrollView,
   KeyboardProvider,
+  useKeyboardState,
   type KeyboardAwareScrollViewRef,
 } from 'react-native-keyboard-controller';
 
@@ -17,6 +18,10 @@ import type { KeyboardScrollViewProps } from './KeyboardAware';
 
 export function KeyboardRoot({ children }: { children: ReactNode }) {
   return <KeyboardProvider>{children}</KeyboardProvider>;
+}
+
+export function useKeyboardHeight(): number {
+  return useKeyboardState((state) => (state.isVisible ? state.height : 0));
 }
 
 export function KeyboardAvoidingBox({ style, ...rest }: ViewProps) {

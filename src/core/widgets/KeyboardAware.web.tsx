@@ -16,7 +16,7 @@ import type { KeyboardScrollViewProps } from './KeyboardAware';
 const page = (): ViewportPage | null => (typeof window === 'undefined' ? null : window);
 
 /** Pixels of the page's bottom under the keyboard, followed while mounted. */
-function useKeyboardCover(): number {
+export function useKeyboardHeight(): number {
   const [cover, setCover] = useState(0);
   useEffect(() => {
     const p = page();
@@ -34,7 +34,7 @@ export function KeyboardRoot({ children }: { children: ReactNode }) {
 }
 
 export function KeyboardAvoidingBox({ style, ...rest }: ViewProps) {
-  const cover = useKeyboardCover();
+  const cover = useKeyboardHeight();
   return (
     <View style={[styles.fill, style, cover > 0 ? { paddingBottom: cover } : null]} {...rest} />
   );
@@ -45,7 +45,7 @@ export function KeyboardScrollView({
   children,
   ...rest
 }: KeyboardScrollViewProps) {
-  const cover = useKeyboardCover();
+  const cover = useKeyboardHeight();
   return (
     <ScrollView keyboardShouldPersistTaps="handled" {...rest}>
       {children}
