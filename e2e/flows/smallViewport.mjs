@@ -43,6 +43,10 @@ export async function run({ page, sandbox, stack }) {
   await page.getByTestId('trip-report-driver').click();
   const form = page.getByTestId('report-form');
   await form.getByTestId('report-reason-route_manipulation').click();
+  // Choosing the reason brings the account field, the grey button and why it is grey into view.
+  await settle(page, 500);
+  await onScreen(page, form.getByTestId('report-send-hint'), 'the line under "Send report"');
+  await screenshot(page, 'report-reason-chosen');
   const account = page.getByLabel('What happened? (required)');
   await account.focus();
   await page.setViewportSize(SMALL);
