@@ -43,7 +43,9 @@ import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as scheduledRides from './flows/scheduledRides.mjs';
+import * as screenStructure from './flows/screenStructure.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
+import * as smallViewport from './flows/smallViewport.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
 import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
@@ -81,6 +83,8 @@ const FLOWS = [
   trackingReconnect,
   activeTrip,
   scheduledRides,
+  screenStructure,
+  smallViewport,
   tripChat,
   tripEndPoints,
   tripEndUnclear,

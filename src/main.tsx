@@ -5,7 +5,6 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
-  SafeAreaView,
   type Metrics,
 } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import { appSocket } from './core/services/appSocket';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
 import { colors } from './core/theme/colors';
+import { KeyboardRoot } from './core/widgets/KeyboardAware';
 import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
@@ -61,7 +61,9 @@ export function firstSafeAreaMetrics(): Metrics {
 
 /**
  * The root view: session expiry, the saved session after the first frame, lifecycle, the router.
- * Paper is not here: the screens after sign-in bring it with them (see routeTable.tsx).
+ * Paper is not here: the screens after sign-in bring it with them (see routeTable.tsx). Nor is
+ * the safe-area padding: each screen's `ScreenFrame` pads for the system bars, or draws under
+ * them (the maps).
  */
 export function VivuRid() {
   const container = useContainer();
@@ -104,13 +106,13 @@ export function VivuRid() {
   }, [container]);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      <KeyboardRoot>
+        <StatusBar style="dark" />
         <View style={styles.root}>
           <RouterView screens={routeScreens} fallback={MissingScreen} />
+          <UpdatePrompt />
         </View>
-        <UpdatePrompt />
-      </SafeAreaView>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,10 @@
 /** Which screen each path shows. Paths without a screen yet show the fallback. */
 import { lazy } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
+import { ScreenFrame } from './core/widgets/ScreenFrame';
 import { OtpScreen } from './features/auth/screens/OtpScreen';
 import { PhoneScreen } from './features/auth/screens/PhoneScreen';
 
@@ -67,19 +68,13 @@ export const routeScreens: RouteScreens = {
 /** Shown for a path whose screen this build does not have. */
 export function MissingScreen() {
   return (
-    <View style={styles.root} testID="missing-screen">
+    <ScreenFrame testID="missing-screen" style={styles.root} title="Screen not available">
       <Text style={styles.text}>This screen is not available in this version of the app.</Text>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.surface,
-  },
+  root: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
 });

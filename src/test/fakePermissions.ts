@@ -1,5 +1,9 @@
 // An in-memory stand-in for the phone's permission checks, for tests.
-import type { AppPermissions, PermissionKind, PermissionState } from '../core/platform/permissionTypes';
+import type {
+  AppPermissions,
+  PermissionKind,
+  PermissionState,
+} from '../core/platform/permissionTypes';
 
 export class FakePermissions implements AppPermissions {
   readonly states: Record<PermissionKind, PermissionState | Error> = {

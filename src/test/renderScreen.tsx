@@ -5,7 +5,7 @@
  */
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../core/models/user';
 import { RouteEntryProvider, routerProvider, type Router } from '../core/providers/router';
@@ -70,6 +70,8 @@ export interface RenderScreenOptions {
   arg?: string;
   auth?: FakeAuth;
   overrides?: Override[];
+  /** The system bars' insets the screen sees (none by default). */
+  insets?: EdgeInsets;
 }
 
 /** The sign-in screens, drawn without Paper in the app. */
@@ -95,7 +97,13 @@ export async function renderScreen(screen: ReactElement, options: RenderScreenOp
   );
   const result = await render(
     <ProviderScope container={container}>
-      <SafeAreaProvider>
+      <SafeAreaProvider
+        initialMetrics={
+          options.insets
+            ? { insets: options.insets, frame: { x: 0, y: 0, width: 390, height: 844 } }
+            : undefined
+        }
+      >
         {WITHOUT_PAPER.has(path) ? entry : <PaperScope>{entry}</PaperScope>}
       </SafeAreaProvider>
     </ProviderScope>,

@@ -1,8 +1,29 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radii } from '../theme/colors';
+import { KeyboardScrollView } from './KeyboardAware';
+
+/** What a sheet's content may do with the sheet's scrolling. */
+export interface SheetScroll {
+  /** Scrolls to the end of the sheet (what a choice just revealed there). */
+  toEnd: () => void;
+}
+
+const SheetScrollContext = createContext<SheetScroll>({ toEnd: () => {} });
+
+/** The scrolling of the sheet this content is in. */
+export function useSheetScroll(): SheetScroll {
+  return useContext(SheetScrollContext);
+}
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -22,7 +43,9 @@ export interface BottomSheetProps {
 
 /**
  * A modal bottom sheet with a drag handle, as tall as its content up to 85 % of the screen, then
- * scrollable. Tapping the backdrop or Back closes it, unless it is not `dismissible`.
+ * scrollable. Tapping the backdrop or Back closes it, unless it is not `dismissible`. A field in
+ * it stays above the keyboard: the keyboard's room is added to the content, so the sheet grows
+ * over the keyboard and scrolls the field into view.
  *
  * Show one sheet at a time: React Native Web leaves a covered modal marked `aria-modal` without
  * its dialog role, which screen readers (and axe) refuse. A sheet that opens another one steps
@@ -39,6 +62,11 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const scroll = useRef<ScrollViewInstance>(null);
+  const sheetScroll = useMemo<SheetScroll>(
+    () => ({ toEnd: () => scroll.current?.scrollToEnd({ animated: true }) }),
+    [],
+  );
   return (
     <Modal
       visible={visible}
@@ -65,12 +93,15 @@ export function BottomSheet({
           accessibilityViewIsModal
         >
           <View style={styles.handle} />
-          <ScrollView
+          <KeyboardScrollView
+            ref={scroll}
             contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
-            keyboardShouldPersistTaps="handled"
+            testID={testID ? `${testID}-scroll` : undefined}
           >
-            {children}
-          </ScrollView>
+            <SheetScrollContext.Provider value={sheetScroll}>
+              {children}
+            </SheetScrollContext.Provider>
+          </KeyboardScrollView>
         </View>
       </View>
     </Modal>

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, radii } from '../theme/colors';
+import { describedByProps } from './a11yProps';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -11,6 +12,10 @@ export interface PrimaryButtonProps {
   busy?: boolean;
   testID?: string;
   style?: ViewStyle;
+  /** Read after the label: what pressing does, or why it cannot be pressed yet. */
+  accessibilityHint?: string;
+  /** On the web, the `nativeID` of the text that explains the button (a line under it). */
+  describedBy?: string;
 }
 
 /** The full-width main action of a screen: 52 high, radius 14, label 16 semi-bold. */
@@ -21,6 +26,8 @@ export function PrimaryButton({
   busy = false,
   testID,
   style,
+  accessibilityHint,
+  describedBy,
 }: PrimaryButtonProps) {
   const inactive = disabled || busy;
   return (
@@ -28,6 +35,8 @@ export function PrimaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      {...describedByProps(describedBy)}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

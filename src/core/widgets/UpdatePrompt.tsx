@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appUpdate, type AppUpdate } from '../platform/appUpdate';
 import { colors } from '../theme/colors';
@@ -15,6 +16,8 @@ export const RELOAD_LABEL = 'Reload';
 export function UpdatePrompt({ updates = appUpdate }: { updates?: AppUpdate }) {
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Over every screen, so clear of the navigation bar on its own.
+  const { bottom } = useSafeAreaInsets();
   useEffect(() => {
     const stop = updates.onUpdateReady(() => setReady(true));
     updates.start();
@@ -34,7 +37,7 @@ export function UpdatePrompt({ updates = appUpdate }: { updates?: AppUpdate }) {
   return (
     <View
       testID="update-prompt"
-      style={styles.bar}
+      style={[styles.bar, { bottom: 12 + bottom }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >

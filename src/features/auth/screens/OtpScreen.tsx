@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRouteArg, useRouter } from '../../../core/providers/router';
 import { useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { CodeInput } from '../../../core/widgets/CodeInput';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -68,13 +71,13 @@ export function OtpScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="otp-screen">
+    <ScreenFrame testID="otp-screen">
       <AppBar
         title="Verify your account"
         onBack={router.canPop() ? () => router.pop() : undefined}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading} accessibilityRole="header" testID="otp-heading">
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading} {...headingProps(2)} testID="otp-heading">
           {`Code sent by SMS\nto ${maskPhone(phone)}`}
         </Text>
         <View style={styles.code}>
@@ -103,14 +106,13 @@ export function OtpScreen() {
             labelStyle={styles.resendLabel}
           />
         </View>
-      </ScrollView>
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32 },
   heading: { fontSize: 26, lineHeight: 34, fontWeight: '700', color: colors.text },
   code: { marginTop: 32, marginBottom: 32 },

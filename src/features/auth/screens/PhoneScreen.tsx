@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRouter } from '../../../core/providers/router';
 import { useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { authConfigProvider } from '../providers/authConfigNotifier';
@@ -52,58 +55,51 @@ export function PhoneScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="phone-screen">
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.badge}>
-            <AppIcon name="cellphone-message" size={28} color={colors.primary} />
-          </View>
-          <Text style={styles.heading} accessibilityRole="header" testID="phone-heading">
-            {'Enter your\nphone number'}
+    <ScreenFrame testID="phone-screen">
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <View style={styles.badge}>
+          <AppIcon name="cellphone-message" size={28} color={colors.primary} />
+        </View>
+        <Text style={styles.heading} {...headingProps(1)} testID="phone-heading">
+          {'Enter your\nphone number'}
+        </Text>
+        <Text style={styles.lead}>
+          Verify your Movara Rider account — we&apos;ll send your verification code by SMS.
+        </Text>
+        <AppTextField
+          testID="phone-input"
+          accessibilityLabel="Phone number"
+          value={text}
+          onChangeText={setText}
+          placeholder="080XXXXXXXX"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          maxLength={PHONE_LENGTH}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          error={error !== null}
+          style={styles.field}
+        />
+        {error !== null ? (
+          <Text style={styles.error} testID="phone-error" accessibilityLiveRegion="polite">
+            {error}
           </Text>
-          <Text style={styles.lead}>
-            Verify your Movara Rider account — we&apos;ll send your verification code by SMS.
-          </Text>
-          <AppTextField
-            testID="phone-input"
-            accessibilityLabel="Phone number"
-            value={text}
-            onChangeText={setText}
-            placeholder="080XXXXXXXX"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            maxLength={PHONE_LENGTH}
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-            error={error !== null}
-            style={styles.field}
-          />
-          {error !== null ? (
-            <Text style={styles.error} testID="phone-error" accessibilityLiveRegion="polite">
-              {error}
-            </Text>
-          ) : null}
-          <PrimaryButton
-            testID="phone-continue"
-            label="Continue"
-            busy={sending}
-            onPress={() => void submit()}
-            style={styles.button}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : null}
+        <PrimaryButton
+          testID="phone-continue"
+          label="Continue"
+          busy={sending}
+          onPress={() => void submit()}
+          style={styles.button}
+        />
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 48, paddingBottom: 32 },
   badge: {
     width: 56,

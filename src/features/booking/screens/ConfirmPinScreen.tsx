@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMap } from '../../../core/map/AppMap';
 import type { LatLng } from '../../../core/models/coordinate';
@@ -8,6 +7,7 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenCover } from '../../../core/widgets/ScreenFrame';
 import { PIN_HINT } from './bookingMessages';
 
 export interface ConfirmPinProps {
@@ -44,7 +44,6 @@ export function ConfirmPinScreen({
   onDone,
 }: ConfirmPinProps) {
   const [centre, setCentre] = useState(initial);
-  const insets = useSafeAreaInsets();
   const outside = inside ? !inside(centre) : false;
 
   useEffect(() => {
@@ -56,7 +55,7 @@ export function ConfirmPinScreen({
   }, [onDone]);
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="confirm-pin-screen">
+    <ScreenCover testID="confirm-pin-screen">
       <AppBar title={title} onBack={() => onDone(null)} />
       <View style={styles.mapArea}>
         <AppMap location={initial} zoom={zoom} onCameraMove={setCentre} />
@@ -70,7 +69,7 @@ export function ConfirmPinScreen({
           </View>
         </View>
       </View>
-      <View style={[styles.card, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={styles.card}>
         {primaryText ? (
           <Text style={styles.primary} numberOfLines={2}>
             {primaryText}
@@ -90,20 +89,11 @@ export function ConfirmPinScreen({
           testID="confirm-pin-button"
         />
       </View>
-    </View>
+    </ScreenCover>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.surface,
-    zIndex: 10,
-  },
   mapArea: { flex: 1, overflow: 'hidden' },
   pinLayer: {
     position: 'absolute',
@@ -119,6 +109,7 @@ const styles = StyleSheet.create({
   card: {
     paddingHorizontal: 16,
     paddingTop: 16,
+    paddingBottom: 16,
     gap: 12,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 20,

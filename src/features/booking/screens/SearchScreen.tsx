@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mapProvider } from '../../../core/providers/mapNotifier';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
@@ -28,6 +27,8 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { onNextResume } from '../../../core/appLifecycle';
 import { AppSnackbar, type SnackbarAction } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { SNACK_DURATION_MS, useSnackbar } from '../../../core/widgets/useSnackbar';
 import { SavedPlacePicks } from '../../places/widgets/SavedPlacePicks';
@@ -132,7 +133,6 @@ export function SearchScreen() {
   const { coverage } = useWatch(coverageProvider);
   const snackbar = useSnackbar();
   const isTop = useIsTopScreen();
-  const insets = useSafeAreaInsets();
   const [snackAction, setSnackAction] = useState<SnackbarAction | undefined>(undefined);
   const { show, dismiss } = snackbar;
   // Back from a settings page the location message opened: the search looks again.
@@ -183,12 +183,24 @@ export function SearchScreen() {
   const pin = s.pin;
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="search-screen">
+    <ScreenFrame
+      testID="search-screen"
+      cover={
+        pin ? (
+          <ConfirmPinScreen
+            initial={pin.start}
+            zoom={pin.zoom}
+            primaryText={pin.heading}
+            title={pinTitle(pin.field)}
+            outsideText={outsideTextFor(pin.field)}
+            inside={pin.inside}
+            onDone={(point) => search.pinDone(point)}
+          />
+        ) : null
+      }
+    >
       <AppBar title={SEARCH_TITLE} onBack={() => router.pop()} />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
-        keyboardShouldPersistTaps="handled"
-      >
+      <KeyboardScrollView contentContainerStyle={styles.content}>
         {s.awaitingFix && b.pickup === null ? (
           <Text style={styles.notice} testID="pickup-location-unavailable">
             {LOCATION_UNAVAILABLE_TEXT}
@@ -342,20 +354,9 @@ export function SearchScreen() {
             Powered by Google
           </Text>
         )}
-      </ScrollView>
-      {pin ? (
-        <ConfirmPinScreen
-          initial={pin.start}
-          zoom={pin.zoom}
-          primaryText={pin.heading}
-          title={pinTitle(pin.field)}
-          outsideText={outsideTextFor(pin.field)}
-          inside={pin.inside}
-          onDone={(point) => search.pinDone(point)}
-        />
-      ) : null}
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} action={settingsAction} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -368,8 +369,7 @@ SearchScreen.openLocationSettings = (problem: LocationProblem): Promise<boolean>
   LocationService.instance.openSettingsFor(problem);
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
-  content: { paddingHorizontal: 16, gap: 12 },
+  content: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   notice: {
     padding: 12,
     borderRadius: 12,

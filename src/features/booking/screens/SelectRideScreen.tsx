@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouter } from '../../../core/providers/router';
 import { useNotifier, useWatch } from '../../../core/state';
@@ -9,6 +8,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { bookingProvider } from '../providers/bookingNotifier';
@@ -42,7 +42,6 @@ export function SelectRideScreen({
   const notifier = useNotifier(bookingProvider);
   const snackbar = useSnackbar();
   const isMounted = useMounted();
-  const insets = useSafeAreaInsets();
   const back = () => router.pop();
 
   const confirm = async () => {
@@ -130,7 +129,7 @@ export function SelectRideScreen({
             </Text>
           ) : null}
         </ScrollView>
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
+        <View style={styles.bottom}>
           <View style={styles.payment} testID="payment-direct-to-driver">
             <AppIcon name="cash" size={20} color={colors.success} />
             <Text style={styles.paymentText}>{PAY_DRIVER_TEXT}</Text>
@@ -150,15 +149,14 @@ export function SelectRideScreen({
   }
 
   return (
-    <View style={styles.root} testID="select-ride-screen">
+    <ScreenFrame testID="select-ride-screen">
       {body}
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
   reason: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
@@ -180,6 +178,7 @@ const styles = StyleSheet.create({
   bottom: {
     paddingHorizontal: 16,
     paddingTop: 12,
+    paddingBottom: 16,
     gap: 12,
     borderTopWidth: 1,
     borderColor: colors.divider,

@@ -16,7 +16,9 @@ import {
   RECORDER_BROKEN,
   TOO_SHORT,
 } from '../providers/chatScreenNotifier';
-import { CHAT_CLOSED_TEXT, ChatScreen } from './ChatScreen';
+import { ActiveTrip } from '../../trip/providers/activeTrip';
+import { TripNotifier, tripProvider } from '../../trip/providers/tripNotifier';
+import { CHAT_CLOSED_TEXT, ChatScreen, EMPTY_CHAT_HINT } from './ChatScreen';
 
 // The API address relative voice links resolve against.
 jest.mock('../../../core/config/serverConfig', () => ({
@@ -304,5 +306,77 @@ describe('ChatScreen', () => {
       expect(player.calls.at(-1)).toBe('stop');
       expect(recorder.recording).toBe(true);
     });
+  });
+});
+
+describe('the header and an empty chat', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function openWith(held: ActiveTrip | null, api = new FakeChatApi()) {
+    const trips = new TripNotifier();
+    if (held) trips.claim().set(held);
+    await renderScreen(<ChatScreen />, {
+      path: '/chat',
+      arg: 'trip-1',
+      overrides: [
+        tripProvider.overrideWith(() => trips),
+        chatProvider.overrideWith(() => new ChatNotifier({ api, socket: null })),
+        voiceRecorderProvider.overrideWithValue(new FakeVoiceRecorder()),
+        voicePlayerProvider.overrideWithValue(new FakeVoicePlayer()),
+      ],
+    });
+    await act(async () => jest.advanceTimersByTime(20));
+  }
+
+  const trip = (fields: Partial<ConstructorParameters<typeof ActiveTrip>[0]>) =>
+    new ActiveTrip({ tripId: 'trip-1', status: 'driver_en_route', ...fields });
+
+  it.each([
+    [
+      'names the driver and the plate',
+      trip({ driverName: 'Aisha Eze', vehiclePlate: 'HRF-076HJ' }),
+      'Aisha Eze',
+      'HRF-076HJ',
+    ],
+    [
+      'says "Your driver" without a name',
+      trip({ vehiclePlate: 'HRF-076HJ' }),
+      'Your driver',
+      'HRF-076HJ',
+    ],
+    [
+      'says "Chat" for a trip that is not the one held',
+      new ActiveTrip({ tripId: 'other', status: 'arrived', driverName: 'Bode' }),
+      'Chat',
+      null,
+    ],
+  ])('%s', async (_case, held, title, plate) => {
+    await openWith(held);
+    expect(screen.getByTestId('chat-header-title')).toHaveTextContent(title);
+    if (plate === null) expect(screen.queryByTestId('chat-header-subtitle')).toBeNull();
+    else expect(screen.getByTestId('chat-header-subtitle')).toHaveTextContent(plate);
+    // The call button of the trip screen, for this trip only.
+    expect(screen.queryByTestId('call-button') !== null).toBe(title !== 'Chat');
+  });
+
+  it('an empty open chat says how to start, over the quick replies; a closed one does not', async () => {
+    await openWith(trip({ driverName: 'Aisha Eze' }));
+    expect(screen.getByTestId('chat-empty')).toHaveTextContent(EMPTY_CHAT_HINT, { exact: false });
+    expect(screen.getByTestId('chat-quick-0')).toHaveTextContent('Where are you?');
+
+    const closed = new FakeChatApi();
+    closed.autoLoad = { messages: [], chatOpen: false };
+    await openWith(trip({ driverName: 'Aisha Eze' }), closed);
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+    expect(screen.getByTestId('chat-closed')).toBeTruthy();
+  });
+
+  it('shows no hint once there are messages', async () => {
+    const api = new FakeChatApi();
+    api.autoLoad = { messages: [msg('d1', 'driver', { body: 'I am here' })], chatOpen: true };
+    await openWith(trip({ driverName: 'Aisha Eze' }), api);
+    expect(screen.getByText('I am here')).toBeTruthy();
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
   });
 });

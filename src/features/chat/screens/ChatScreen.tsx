@@ -9,7 +9,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../../../core/models/chatMessage';
 import { useRouteArg, useRouter } from '../../../core/providers/router';
@@ -19,7 +18,10 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
+import { CallButton, CallOverlayLayer } from '../../call/widgets/CallButton';
+import { tripProvider } from '../../trip/providers/tripNotifier';
 import { chatProvider } from '../providers/chatNotifier';
 import { ChatScreenNotifier, isPlaying, MAX_VOICE_SECONDS } from '../providers/chatScreenNotifier';
 import {
@@ -32,6 +34,11 @@ import { ChatBubble } from '../widgets/ChatBubble';
 export const QUICK_REPLIES = ['Where are you?', "I'm coming", 'Please wait'] as const;
 export const MAX_MESSAGE_CHARS = 500;
 export const CHAT_CLOSED_TEXT = 'This chat is closed — the trip has ended.';
+export const CHAT_TITLE = 'Chat';
+export const UNNAMED_DRIVER = 'Your driver';
+export const EMPTY_CHAT_TITLE = 'No messages yet';
+export const EMPTY_CHAT_HINT =
+  'Write to your driver below, or tap a quick reply to send it straight away.';
 
 /**
  * The conversation with the driver of the current trip ("/chat", the trip id as argument):
@@ -44,8 +51,10 @@ export function ChatScreen() {
   const tripArg = useRouteArg();
   const container = useContainer();
   const state = useWatch(chatProvider);
+  const held = useWatch(tripProvider);
+  // The driver of this chat's trip: the held trip, when it is that one.
+  const trip = held !== null && held.tripId === tripArg ? held : null;
   const snackbar = useSnackbar();
-  const insets = useSafeAreaInsets();
   const list = useRef<FlatList<ChatMessage>>(null);
   const { showError } = snackbar;
   const tellRefused = usePermissionNotice(snackbar);
@@ -72,10 +81,26 @@ export function ChatScreen() {
   );
 
   return (
-    <View style={[styles.root, { paddingBottom: insets.bottom }]} testID="chat-screen">
-      <View style={{ paddingTop: insets.top }}>
-        <AppBar title="Chat" onBack={() => router.pop()} />
-      </View>
+    <ScreenFrame testID="chat-screen" avoidKeyboard>
+      <AppBar
+        title={trip ? (trip.driverName ?? UNNAMED_DRIVER) : CHAT_TITLE}
+        subtitle={trip?.vehiclePlate ?? undefined}
+        titleLabel={trip ? `${CHAT_TITLE} with ${trip.driverName ?? UNNAMED_DRIVER}` : undefined}
+        onBack={() => router.pop()}
+        testID="chat-header"
+        actions={
+          trip ? (
+            <View style={styles.headerCall}>
+              <CallButton
+                tripId={trip.tripId}
+                status={trip.status}
+                driverName={trip.driverName}
+                snackbar={snackbar}
+              />
+            </View>
+          ) : undefined
+        }
+      />
       {!state.chatOpen ? (
         <View style={styles.closed} testID="chat-closed">
           <Text style={styles.closedText}>{CHAT_CLOSED_TEXT}</Text>
@@ -84,7 +109,11 @@ export function ChatScreen() {
       <FlatList
         ref={list}
         style={styles.list}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[
+          styles.listContent,
+          state.messages.length === 0 ? styles.listEmpty : null,
+        ]}
+        ListEmptyComponent={state.chatOpen ? EmptyChat : undefined}
         data={state.messages as ChatMessage[]}
         keyExtractor={(m, i) => (m.id === '' ? `index-${i}` : m.id)}
         renderItem={renderItem}
@@ -180,17 +209,33 @@ export function ChatScreen() {
           </View>
         </View>
       ) : null}
+      {trip ? <CallOverlayLayer /> : null}
       <AppSnackbar controller={snackbar} />
+    </ScreenFrame>
+  );
+}
+
+/** How to start: the quick replies sit right under it. */
+function EmptyChat() {
+  return (
+    <View style={styles.empty} testID="chat-empty">
+      <AppIcon name="message-text-outline" size={40} color={colors.textSecondary} />
+      <Text style={styles.emptyTitle}>{EMPTY_CHAT_TITLE}</Text>
+      <Text style={styles.emptyHint}>{EMPTY_CHAT_HINT}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   closed: { backgroundColor: '#F1F5F9', paddingVertical: 10, paddingHorizontal: 16 },
   closedText: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 12 },
+  listEmpty: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', paddingHorizontal: 32, gap: 8 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  emptyHint: { fontSize: 14, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+  headerCall: { paddingRight: 8 },
   composer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,

@@ -21,7 +21,9 @@ import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { HistoryFilter } from '../providers/tripHistoryApi';
 import { HISTORY_FILTERS, tripHistoryProvider } from '../providers/tripHistoryNotifier';
 import { TripDetailSheet } from '../widgets/TripDetailSheet';
@@ -149,7 +151,7 @@ export function TripHistoryScreen() {
   }
 
   return (
-    <View style={styles.screen} testID="history-screen">
+    <ScreenFrame testID="history-screen">
       <AppBar
         title={HISTORY_TITLE}
         onBack={router.canPop() ? () => router.pop() : undefined}
@@ -200,7 +202,7 @@ export function TripHistoryScreen() {
           }}
         />
       ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -228,7 +230,7 @@ function MessageView({
     >
       <View style={{ height: spacer }} />
       <AppIcon name={icon} size={56} color={colors.textSecondary} />
-      <Text style={styles.messageTitle} accessibilityRole="header">
+      <Text style={styles.messageTitle} {...headingProps(2)}>
         {title}
       </Text>
       <Text style={styles.messageText}>{text}</Text>
@@ -250,7 +252,6 @@ function MoreRing() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   iconButton: {
     width: 44,
     height: 44,

@@ -7,6 +7,7 @@ import { useIsTopScreen, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { scheduledRidesProvider } from '../../scheduled/providers/scheduledRidesNotifier';
 import { ScheduledRidesMenuEntry } from '../../scheduled/widgets/ScheduledRidesMenuEntry';
@@ -20,7 +21,13 @@ import { nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
 import { HomeMap } from '../widgets/HomeMap';
 import { MenuSheet, type SheetEntry } from '../../../core/widgets/MenuSheet';
 import { avatarLetter } from '../../../core/models/user';
-import { locationStatusText, MENU_ENTRIES, RESTORE_OFFLINE_TEXT, WHERE_TO } from './homeMessages';
+import {
+  HOME_TITLE,
+  locationStatusText,
+  MENU_ENTRIES,
+  RESTORE_OFFLINE_TEXT,
+  WHERE_TO,
+} from './homeMessages';
 
 const FAR_ZOOM = 6;
 
@@ -110,7 +117,8 @@ export function HomeScreen() {
   };
 
   return (
-    <View style={styles.root} testID="home-screen">
+    // The map runs under the status and navigation bars; the controls keep clear of them.
+    <ScreenFrame testID="home-screen" underSystemBars title={HOME_TITLE}>
       <HomeMap controller={controller} firstCamera={firstCamera} />
 
       <View style={[styles.top, { top: insets.top + 12 }]} pointerEvents="box-none">
@@ -172,7 +180,7 @@ export function HomeScreen() {
           ),
         }}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -185,7 +193,6 @@ const shadow = {
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   top: {
     position: 'absolute',
     left: 16,

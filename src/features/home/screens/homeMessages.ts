@@ -3,6 +3,8 @@ import type { IconName } from '../../../core/widgets/AppIcon';
 import { LocationStatus } from '../../../core/providers/mapNotifier';
 
 export const WHERE_TO = 'Where to?';
+/** The home screen's name for screen readers (the screen shows no title). */
+export const HOME_TITLE = 'Book a ride';
 export const RIDER_MARKER_TITLE = 'You';
 export const RESTORE_OFFLINE_TEXT =
   "You're offline. If you're on a trip, it will reopen when you're back online.";

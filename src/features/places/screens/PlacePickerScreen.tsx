@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   PlaceSearchService,
@@ -21,6 +12,8 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
+import { ScreenCover } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { mapProvider } from '../../../core/providers/mapNotifier';
@@ -50,7 +43,6 @@ export function PlacePickerScreen({
   newPlaceSearch?: () => PlaceSearchService;
 }) {
   const map = useNotifier(mapProvider);
-  const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const [places] = useState(newPlaceSearch);
@@ -126,7 +118,7 @@ export function PlacePickerScreen({
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="place-picker-screen">
+    <ScreenCover testID="place-picker-screen">
       <AppBar title={title} onBack={() => onDone(null)} />
       <View style={styles.searchRow}>
         <AppIcon name="magnify" size={22} color={colors.textSecondary} />
@@ -147,7 +139,7 @@ export function PlacePickerScreen({
         />
         {busy ? <ActivityIndicator size="small" color={colors.primary} /> : null}
       </View>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView contentContainerStyle={styles.list}>
         {outcome === 'results' ? (
           results.map((r, i) => (
             <Pressable
@@ -184,22 +176,13 @@ export function PlacePickerScreen({
             Powered by Google
           </Text>
         ) : null}
-      </ScrollView>
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenCover>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 10,
-    backgroundColor: colors.surface,
-  },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   field: { flex: 1 },
   list: { padding: 16 },

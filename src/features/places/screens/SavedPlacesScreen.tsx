@@ -8,7 +8,6 @@ import {
   View,
 } from 'react-native';
 import { Button, Dialog, IconButton, Menu, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   displayName,
@@ -24,6 +23,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { savedPlacesProvider } from '../providers/savedPlacesNotifier';
@@ -44,7 +44,6 @@ export function SavedPlacesScreen() {
   const saved = useNotifier(savedPlacesProvider);
   const snackbar = useSnackbar();
   const isMounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [ask, setAsk] = useState<Ask | null>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const state = saved.visible;
@@ -152,7 +151,7 @@ export function SavedPlacesScreen() {
   } else {
     body = (
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl refreshing={state.loading} onRefresh={() => void saved.load()} />
         }
@@ -215,7 +214,12 @@ export function SavedPlacesScreen() {
   }
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="saved-places-screen">
+    <ScreenFrame
+      testID="saved-places-screen"
+      cover={
+        ask?.kind === 'pick' ? <PlacePickerScreen title={ask.title} onDone={ask.done} /> : null
+      }
+    >
       <AppBar title="Saved places" onBack={() => router.pop()} />
       {body}
       <PlaceNameDialog
@@ -252,16 +256,14 @@ export function SavedPlacesScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      {ask?.kind === 'pick' ? <PlacePickerScreen title={ask.title} onDone={ask.done} /> : null}
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  content: { padding: 16, gap: 8 },
+  content: { padding: 16, paddingBottom: 24, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   rowText: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600', color: colors.text },

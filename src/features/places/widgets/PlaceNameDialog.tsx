@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { colors } from '../../../core/theme/colors';
+import { useKeyboardHeight } from '../../../core/widgets/KeyboardAware';
 import { NAME_DIALOG_TITLE } from './placeMessages';
 
 export interface PlaceNameDialogProps {
@@ -27,6 +28,7 @@ export function PlaceNameDialog({
 }: PlaceNameDialogProps) {
   const [name, setName] = useState(initial);
   const [problem, setProblem] = useState<string | null>(null);
+  const keyboard = useKeyboardHeight();
   // Each opening starts from the given name again.
   const [shownFor, setShownFor] = useState(visible);
   if (visible !== shownFor) {
@@ -48,7 +50,13 @@ export function PlaceNameDialog({
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onDone(null)} testID="place-name-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={() => onDone(null)}
+        testID="place-name-dialog"
+        // Centred over what the keyboard leaves, not behind it.
+        style={keyboard > 0 ? { marginBottom: keyboard } : undefined}
+      >
         <Dialog.Title>{NAME_DIALOG_TITLE}</Dialog.Title>
         <Dialog.Content>
           <TextInput

@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { supportEmail } from '../../../core/config/serverConfig';
 import { useWatch } from '../../../core/state';
@@ -16,6 +8,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppTextField } from '../../../core/widgets/AppTextField';
 import { CodeInput } from '../../../core/widgets/CodeInput';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
 import { OutlinedButton } from '../../../core/widgets/OutlinedButton';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
@@ -162,7 +155,7 @@ export function DeleteAccountScreen({
     );
   } else {
     body = (
-      <ScrollView
+      <KeyboardScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="deletion-steps"
@@ -227,19 +220,14 @@ export function DeleteAccountScreen({
           onPress={() => void remove()}
           style={canDelete ? styles.deleteEnabled : styles.deleteButton}
         />
-      </ScrollView>
+      </KeyboardScrollView>
     );
   }
 
   return (
     <View style={styles.screen} testID="delete-account-screen">
       <AppBar title="Delete my account" onBack={close} />
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        {body}
-      </KeyboardAvoidingView>
+      {body}
     </View>
   );
 }

@@ -1,22 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRouter } from '../../../core/providers/router';
 import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -74,7 +69,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="profile-screen">
+    <ScreenFrame testID="profile-screen">
       <AppBar
         title="My Profile"
         onBack={router.canPop() ? () => router.pop() : undefined}
@@ -91,73 +86,66 @@ export function ProfileScreen() {
           </Pressable>
         }
       />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.avatar} testID="profile-avatar" aria-hidden>
-            <Text style={styles.avatarLetter}>{avatarLetter(user?.fullName)}</Text>
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatar} testID="profile-avatar" aria-hidden>
+          <Text style={styles.avatarLetter}>{avatarLetter(user?.fullName)}</Text>
+        </View>
+        <Text style={styles.phone} testID="profile-phone">
+          {user?.phone ?? ''}
+        </Text>
+        <AppTextField
+          testID="profile-name"
+          label="Full name"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          style={styles.field}
+        />
+        <AppTextField
+          testID="profile-email"
+          label="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          style={styles.field}
+        />
+        <PrimaryButton
+          testID="profile-save"
+          label="Save"
+          busy={saving}
+          onPress={() => void save()}
+          style={styles.save}
+        />
+        <View style={styles.bottom}>
+          <TripPointsTile />
+          <TextButton
+            label="Sign out"
+            testID="profile-sign-out"
+            color={colors.error}
+            onPress={() => void auth.signOut()}
+            style={styles.signOut}
+          />
+          {/* Deletion stands apart, well below "Sign out", so neither is pressed for the other. */}
+          <View style={styles.danger} testID="profile-danger-zone">
+            <Text style={styles.dangerTitle} {...headingProps(2)}>
+              Account deletion
+            </Text>
+            <DeleteAccountTile />
           </View>
-          <Text style={styles.phone} testID="profile-phone">
-            {user?.phone ?? ''}
-          </Text>
-          <AppTextField
-            testID="profile-name"
-            label="Full name"
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            style={styles.field}
-          />
-          <AppTextField
-            testID="profile-email"
-            label="Email (optional)"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            style={styles.field}
-          />
-          <PrimaryButton
-            testID="profile-save"
-            label="Save"
-            busy={saving}
-            onPress={() => void save()}
-            style={styles.save}
-          />
-          <View style={styles.bottom}>
-            <TripPointsTile />
-            <TextButton
-              label="Sign out"
-              testID="profile-sign-out"
-              color={colors.error}
-              onPress={() => void auth.signOut()}
-              style={styles.signOut}
-            />
-            {/* Deletion stands apart, well below "Sign out", so neither is pressed for the other. */}
-            <View style={styles.danger} testID="profile-danger-zone">
-              <Text style={styles.dangerTitle} accessibilityRole="header">
-                Account deletion
-              </Text>
-              <DeleteAccountTile />
-            </View>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </View>
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 24 },
   iconButton: {
     width: 44,

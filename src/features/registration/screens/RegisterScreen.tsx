@@ -1,5 +1,5 @@
 import { lazy, Suspense, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { serverMessage } from '../../../core/api/apiFailure';
 import { debugLog, typeName } from '../../../core/debugLog';
@@ -9,7 +9,9 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { AppTextField } from '../../../core/widgets/AppTextField';
+import { KeyboardScrollView } from '../../../core/widgets/KeyboardAware';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
@@ -96,7 +98,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="register-screen">
+    <ScreenFrame testID="register-screen">
       <AppBar
         title="Create your profile"
         actions={
@@ -110,61 +112,54 @@ export function RegisterScreen() {
           />
         }
       />
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.lead}>Just your name and you can start booking.</Text>
-          <AppTextField
-            testID="register-name"
-            label="Full name"
-            outlined
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-            returnKeyType="done"
-            onSubmitEditing={() => void finish()}
-            style={styles.field}
+      <KeyboardScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.lead}>Just your name and you can start booking.</Text>
+        <AppTextField
+          testID="register-name"
+          label="Full name"
+          outlined
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="done"
+          onSubmitEditing={() => void finish()}
+          style={styles.field}
+        />
+        <Text style={styles.photoTitle}>Profile photo (optional)</Text>
+        <Text style={styles.photoHint}>Helps your driver recognise you at pickup.</Text>
+        <PhotoTile state={upload} onPress={() => void takePhoto()} />
+        <View style={styles.galleryRow}>
+          <TextButton
+            label="Choose from gallery instead"
+            compact
+            testID="photo-gallery"
+            disabled={upload === 'uploading'}
+            onPress={() => void takePhoto(true)}
+            labelStyle={styles.galleryLabel}
           />
-          <Text style={styles.photoTitle}>Profile photo (optional)</Text>
-          <Text style={styles.photoHint}>Helps your driver recognise you at pickup.</Text>
-          <PhotoTile state={upload} onPress={() => void takePhoto()} />
-          <View style={styles.galleryRow}>
-            <TextButton
-              label="Choose from gallery instead"
-              compact
-              testID="photo-gallery"
-              disabled={upload === 'uploading'}
-              onPress={() => void takePhoto(true)}
-              labelStyle={styles.galleryLabel}
-            />
-          </View>
-          <PrimaryButton
-            testID="register-continue"
-            label="Continue"
-            disabled={name.trim() === ''}
-            busy={saving}
-            onPress={() => void finish()}
-            style={styles.button}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </View>
+        <PrimaryButton
+          testID="register-continue"
+          label="Continue"
+          disabled={name.trim() === ''}
+          busy={saving}
+          onPress={() => void finish()}
+          style={styles.button}
+        />
+      </KeyboardScrollView>
       <AppSnackbar controller={snackbar} />
       {deleteOpen ? (
         <Suspense fallback={null}>
           <DeleteAccountModal visible onClose={() => setDeleteOpen(false)} />
         </Suspense>
       ) : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
-  fill: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   lead: { fontSize: 16, lineHeight: 24, color: colors.text },
   field: { marginTop: 24 },

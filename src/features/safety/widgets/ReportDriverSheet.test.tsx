@@ -5,7 +5,8 @@ import { unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import type { DriverReportApi } from '../providers/driverReportApi';
 import { DriverReportNotifier, driverReportProvider } from '../providers/driverReportNotifier';
-import { ReportDriverSheet } from './ReportDriverSheet';
+import { missingForReport, ReportDriverSheet } from './ReportDriverSheet';
+import { ACCOUNT_NEEDED, CHOOSE_REASON_FIRST } from './reportMessages';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
 
@@ -132,5 +133,36 @@ describe('the report sheet', () => {
     });
     await fireEvent.press(screen.getByTestId('report-reason-other'));
     expect(screen.getByTestId('report-account').props.maxLength).toBe(500);
+  });
+});
+
+describe('what a grey "Send report" says is missing', () => {
+  it.each([
+    [null, false, '', CHOOSE_REASON_FIRST],
+    ['other', true, '', ACCOUNT_NEEDED],
+    ['other', true, '   ', ACCOUNT_NEEDED],
+    ['other', true, 'Drove off with my bag', null],
+    ['harassment', false, '', null],
+  ])('reason %p, account needed %p, text %p: %p', (reason, needed, text, expected) => {
+    expect(missingForReport(reason, needed, text)).toBe(expected);
+  });
+
+  it('shows the line under the button and reads it as the button’s hint, until it is met', async () => {
+    await renderSheet({
+      categories: async () => ({ categories: ['other'], narrativeRequiredFor: ['other'] }),
+    });
+    expect(screen.getByTestId('report-send-hint')).toHaveTextContent(CHOOSE_REASON_FIRST);
+    expect(send().props.accessibilityHint).toBe(CHOOSE_REASON_FIRST);
+
+    await fireEvent.press(screen.getByTestId('report-reason-other'));
+    expect(screen.getByTestId('report-send-hint')).toHaveTextContent(ACCOUNT_NEEDED);
+    expect(send().props.accessibilityHint).toBe(ACCOUNT_NEEDED);
+    // The field carries its own name (Paper's floating label is drawn apart from it).
+    const field = screen.getByLabelText('What happened? (required)');
+    await fireEvent.changeText(field, 'Took the long way round twice');
+
+    expect(screen.queryByTestId('report-send-hint')).toBeNull();
+    expect(send().props.accessibilityHint).toBeUndefined();
+    expect(disabled()).toBe(false);
   });
 });

@@ -4,7 +4,8 @@ import { TextInput } from 'react-native-paper';
 
 import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
-import { BottomSheet } from '../../../core/widgets/BottomSheet';
+import { headingProps } from '../../../core/widgets/a11yProps';
+import { BottomSheet, useSheetScroll } from '../../../core/widgets/BottomSheet';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import {
@@ -13,9 +14,11 @@ import {
   requiresNarrative,
 } from '../providers/driverReportNotifier';
 import {
+  ACCOUNT_NEEDED,
   ACCOUNT_OPTIONAL,
   ACCOUNT_REQUIRED,
   ALREADY_REPORTED,
+  CHOOSE_REASON_FIRST,
   DEFAULT_DISCLAIMER,
   DONE,
   HONESTY_NOTE,
@@ -27,6 +30,21 @@ import {
   SENDING,
   WHAT_HAPPENED,
 } from './reportMessages';
+
+/**
+ * Why "Send report" cannot be pressed yet, when the rider can do something about it: no reason
+ * chosen, or a reason that needs an account and none written. Null otherwise (while loading or
+ * sending the button is grey for a moment only).
+ */
+export function missingForReport(
+  reason: string | null,
+  needsAccount: boolean,
+  account: string,
+): string | null {
+  if (reason === null) return CHOOSE_REASON_FIRST;
+  if (needsAccount && account.trim() === '') return ACCOUNT_NEEDED;
+  return null;
+}
 
 /** Reporting the driver of one past trip, as a bottom sheet over the trip's details. */
 export function ReportDriverSheet({
@@ -56,6 +74,7 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
   const state = useWatch(driverReportProvider);
   const reports = useNotifier(driverReportProvider);
   const isMounted = useMounted();
+  const sheet = useSheetScroll();
   const [reason, setReason] = useState<string | null>(null);
   const [account, setAccount] = useState('');
   const [reported, setReported] = useState<readonly string[]>([]);
@@ -76,10 +95,17 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
     return () => cancelAnimationFrame(frame);
   }, [reports, tripId, isMounted]);
 
+  // A reason chosen brings the account field and the button up: they come under the reasons.
+  useEffect(() => {
+    if (reason === null) return;
+    const frame = requestAnimationFrame(() => sheet.toEnd());
+    return () => cancelAnimationFrame(frame);
+  }, [reason, sheet]);
+
   if (sent) {
     return (
       <View testID="report-sent">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(2)}>
           {REPORT_SENT}
         </Text>
         <Text style={styles.body}>{REPORT_SENT_TEXT}</Text>
@@ -89,8 +115,8 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
   }
 
   const needsAccount = reason !== null && requiresNarrative(state, reason);
-  const canSend =
-    !loading && !state.submitting && reason !== null && (!needsAccount || account.trim() !== '');
+  const missing = loading ? null : missingForReport(reason, needsAccount, account);
+  const canSend = !loading && !state.submitting && missing === null;
 
   const send = async () => {
     if (!canSend || reason === null) return;
@@ -100,7 +126,7 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
 
   return (
     <View testID="report-form">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(2)}>
         {REPORT_TITLE}
       </Text>
       <Text style={styles.small}>{state.disclaimer ?? DEFAULT_DISCLAIMER}</Text>
@@ -151,6 +177,8 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
           <TextInput
             testID="report-account"
             label={needsAccount ? ACCOUNT_REQUIRED : ACCOUNT_OPTIONAL}
+            // Paper draws the label apart from the field: the field gets the name itself.
+            accessibilityLabel={needsAccount ? ACCOUNT_REQUIRED : ACCOUNT_OPTIONAL}
             value={account}
             onChangeText={setAccount}
             multiline
@@ -174,10 +202,19 @@ function ReportDriverForm({ tripId, onDone }: { tripId: string; onDone: () => vo
         disabled={!canSend}
         testID="report-send"
         style={styles.button}
+        accessibilityHint={missing ?? undefined}
+        describedBy={missing !== null ? SEND_HINT_ID : undefined}
       />
+      {missing !== null ? (
+        <Text style={styles.hint} nativeID={SEND_HINT_ID} testID="report-send-hint">
+          {missing}
+        </Text>
+      ) : null}
     </View>
   );
 }
+
+const SEND_HINT_ID = 'report-send-hint';
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 8 },
@@ -214,4 +251,11 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   error: { fontSize: 14, lineHeight: 20, color: colors.error, marginTop: 12 },
   button: { marginTop: 16 },
+  hint: {
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.textSecondary,
+    marginTop: 8,
+    textAlign: 'center',
+  },
 });

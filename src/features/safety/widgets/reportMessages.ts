@@ -10,6 +10,9 @@ export const ALREADY_REPORTED = 'Already reported for this trip';
 export const ACCOUNT_REQUIRED = 'What happened? (required)';
 export const ACCOUNT_OPTIONAL = 'What happened? (optional)';
 export const SEND_REPORT = 'Send report';
+/** Under a greyed-out "Send report": what it still needs. */
+export const CHOOSE_REASON_FIRST = 'Choose what happened to send a report.';
+export const ACCOUNT_NEEDED = 'Write what happened to send this report.';
 export const SENDING = 'Sending…';
 export const REPORT_SENT = 'Report sent';
 export const REPORT_SENT_TEXT =

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatNaira } from '../../../core/models/money';
 import { randomUuidV4, type UuidSource } from '../../../core/platform/secureRandom';
@@ -12,6 +11,7 @@ import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { bookingProvider } from '../../booking/providers/bookingNotifier';
 import { dateTimePickersProvider } from '../providers/pickers';
 import {
@@ -49,7 +49,6 @@ import {
  */
 export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSource } = {}) {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const isTop = useIsTopScreen();
   const container = useContainer();
   const systemPickers = useWatch(dateTimePickersProvider);
@@ -98,10 +97,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
     const problem = windowProblem(s);
     const fare = fareEstimate(s);
     body = (
-      <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
-        testID="schedule-form"
-      >
+      <ScrollView contentContainerStyle={styles.form} testID="schedule-form">
         <View style={styles.route}>
           <AppIcon name="map-marker-path" size={22} color={colors.primary} />
           <View style={styles.routeLines}>
@@ -179,11 +175,11 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
   }
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="schedule-ride-screen">
+    <ScreenFrame testID="schedule-ride-screen">
       <AppBar title={SCHEDULE_TITLE} onBack={() => router.pop()} />
       {body}
       {ask !== null ? <PickerDialog ask={ask} /> : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -246,9 +242,8 @@ function Notice({ title, text, testID }: { title: string; text: string; testID: 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  form: { padding: 16, gap: 14 },
+  form: { padding: 16, paddingBottom: 24, gap: 14 },
   route: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   canCancel,
@@ -25,6 +24,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { scheduledRidesProvider } from '../providers/scheduledRidesNotifier';
@@ -51,7 +51,6 @@ type Confirm = { ride: ScheduledRide; done: (yes: boolean) => void };
 /** The rider's rides booked in advance, upcoming first, with cancelling. */
 export function ScheduledRidesScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   useWatch(scheduledRidesProvider);
@@ -123,7 +122,7 @@ export function ScheduledRidesScreen() {
   } else {
     body = (
       <ScrollView
-        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        contentContainerStyle={styles.list}
         refreshControl={refreshControl}
         alwaysBounceVertical
         testID="scheduled-list"
@@ -151,7 +150,7 @@ export function ScheduledRidesScreen() {
   }
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]} testID="scheduled-rides-screen">
+    <ScreenFrame testID="scheduled-rides-screen">
       <AppBar
         title={SCHEDULED_RIDES_TITLE}
         onBack={() => router.pop()}
@@ -199,7 +198,7 @@ export function ScheduledRidesScreen() {
         </Dialog>
       </Portal>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -303,7 +302,7 @@ function Message({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
+  list: { paddingBottom: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   refresh: { padding: 8 },
   banner: {

@@ -5,9 +5,11 @@ import { supportEmail } from '../../../core/config/serverConfig';
 import { useRouteArg, useRouter } from '../../../core/providers/router';
 import { useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -61,13 +63,13 @@ export function HelpScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="help-screen">
+    <ScreenFrame testID="help-screen">
       <AppBar title="Help & complaints" onBack={router.canPop() ? () => router.pop() : undefined} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.note}>
           <Text style={styles.noteText}>{EMERGENCY_NOTE}</Text>
         </View>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...headingProps(2)}>
           {tripId ? TRIP_HEADING : GENERAL_HEADING}
         </Text>
         <Text style={styles.secondary}>{HOW_IT_WORKS}</Text>
@@ -106,12 +108,11 @@ export function HelpScreen() {
         </View>
       </ScrollView>
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   note: { backgroundColor: colors.inputFill, borderRadius: 12, padding: 14 },
   noteText: { fontSize: 14, lineHeight: 20, color: colors.text },

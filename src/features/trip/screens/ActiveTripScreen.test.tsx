@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import type { LatLng } from '../../../core/models/coordinate';
 import { FakeHaptics } from '../../../test/fakeHaptics';
 import { FakeUrlLauncher } from '../../../test/fakeLinks';
-import { Notifier, type Override } from '../../../core/state';
+import type { Override } from '../../../core/state';
 import { FakeSocket } from '../../../test/fakeSocket';
+import { FakeRoute, FakeStops, FakeTracking } from '../../../test/tripHelperFakes';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
 import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
@@ -18,7 +19,6 @@ import {
   driverTrackingProvider,
   TrackingPhase,
   type DriverTrackingNotifier,
-  type TripReport,
 } from '../providers/driverTrackingNotifier';
 import { riderLocationShareProvider } from '../providers/riderLocationShare';
 import { driverContactProvider } from '../providers/tripContact';
@@ -52,45 +52,6 @@ const quietChat: ChatApi = {
 };
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
-
-class FakeTracking extends Notifier<DriverTrackingState> {
-  constructor() {
-    super(new DriverTrackingState({ userId: 'r1' }));
-  }
-  readonly start = jest.fn((tripId: string) =>
-    this.set(new DriverTrackingState({ userId: 'r1', tripId, phase: TrackingPhase.connecting })),
-  );
-  readonly stop = jest.fn();
-  readonly stopFromDispose = jest.fn();
-  readonly onTripReport = jest.fn((_listener: (report: TripReport) => void) => () => {});
-  set(state: DriverTrackingState) {
-    this.state = state;
-  }
-}
-
-class FakeRoute extends Notifier<TripRoute> {
-  constructor() {
-    super(TripRoute.empty);
-  }
-  readonly forStatus = jest.fn(async () => {});
-  readonly onPosition = jest.fn(async () => {});
-  readonly reload = jest.fn(async () => {});
-  readonly clear = jest.fn();
-  set(route: TripRoute) {
-    this.state = route;
-  }
-}
-
-class FakeStops extends Notifier<TripStops> {
-  constructor() {
-    super(TripStops.empty);
-  }
-  readonly attach = jest.fn(async () => {});
-  readonly clear = jest.fn();
-  set(stops: TripStops) {
-    this.state = stops;
-  }
-}
 
 /** The trip session's requests: none reaches a server. */
 function sessionRequests() {

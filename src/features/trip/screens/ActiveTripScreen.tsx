@@ -17,6 +17,7 @@ import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
@@ -42,6 +43,9 @@ import {
   placePinCard,
   SHARE_BUTTON_SIZE,
 } from './activeTripView';
+
+/** The top buttons keep at least this far from the top edge (the web has no status bar). */
+const MIN_TOP = 12;
 
 /** The trip-end summary re-reads the Trip Points offer 1 s, then 2 s apart. */
 const TRIP_END_RETRY_STEP_MS = 1_000;
@@ -82,7 +86,8 @@ export function ActiveTripScreen() {
   }, [trip, router]);
 
   return (
-    <View style={styles.root} testID="active-trip-screen">
+    // The map runs under the status and navigation bars; the buttons and cards keep clear of them.
+    <ScreenFrame testID="active-trip-screen" underSystemBars title="Your trip">
       {trip === null ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.primary} />
@@ -90,7 +95,7 @@ export function ActiveTripScreen() {
       ) : (
         <TripView session={session} trip={trip} />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -101,6 +106,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   const isMounted = useMounted();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
+  const safeTop = Math.max(insets.top, MIN_TOP);
   const { width, height, fontScale } = useWindowDimensions();
   const mapNotifier = useNotifier(mapProvider);
   const { askCancelReason, sheet: cancelSheet } = useCancelReasonSheet();
@@ -184,7 +190,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   const placement = placePinCard({
     screenWidth: width,
     screenHeight: height,
-    safeTop: insets.top,
+    safeTop,
     sosDiameter,
     pinTextWidth,
     shareShown,
@@ -206,7 +212,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
     <>
       <ActiveTripMap tripId={tripId} controller={controller} />
 
-      <View style={[styles.topRow, { top: insets.top }]} pointerEvents="box-none">
+      <View style={[styles.topRow, { top: safeTop }]} pointerEvents="box-none">
         <Pressable
           onPress={() => router.push('/profile')}
           accessibilityRole="button"
@@ -267,7 +273,12 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
         </View>
       ) : null}
 
-      <View style={[styles.driverSlot, { maxHeight: driverMax }]}>
+      <View
+        style={[
+          styles.driverSlot,
+          { maxHeight: driverMax + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
         <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
           <DriverCard
             trip={trip}
@@ -276,6 +287,8 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
             onCancel={session.canCancel ? () => void cancel() : null}
           />
         </ScrollView>
+        {/* The card's white goes on under the navigation bar. */}
+        <View style={[styles.navBarBand, { height: insets.bottom }]} />
       </View>
 
       <CallOverlayLayer />
@@ -315,7 +328,6 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topRow: {
     position: 'absolute',
@@ -344,4 +356,11 @@ const styles = StyleSheet.create({
   pinSlot: { position: 'absolute' },
   driverSlot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   driverContent: { flexGrow: 0 },
+  navBarBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.surface,
+  },
 });

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
 import { useRouteArg, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
+import { headingProps } from '../../../core/widgets/a11yProps';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -95,14 +97,14 @@ export function MatchingScreen() {
   });
 
   return (
-    <View style={styles.root} testID="matching-screen">
+    <ScreenFrame testID="matching-screen" style={styles.root}>
       <Animated.View
         style={[styles.badge, { backgroundColor: background, transform: [{ scale }] }]}
         testID="matching-pulse"
       >
         <AppIcon name="car" size={44} color={colors.surface} />
       </Animated.View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         {FINDING_DRIVER_TITLE}
       </Text>
       <Text style={styles.line}>{FINDING_DRIVER_LINE}</Text>
@@ -116,19 +118,12 @@ export function MatchingScreen() {
       />
       {sheet}
       <AppSnackbar controller={snackbar} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: colors.surface,
-  },
+  root: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   badge: {
     width: 112,
     height: 112,
