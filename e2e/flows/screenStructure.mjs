@@ -2,22 +2,17 @@
 // level-one heading, every piece of content inside a landmark, and no axe violation of any impact
 // (not only the serious ones the other flows stop at). The problems of every screen are gathered
 // and reported together, with a screenshot of each screen.
-import path from 'node:path';
-
-import { check, expectScreen, screenshot, settle } from '../lib/app.mjs';
-import { ROOT } from '../lib/paths.mjs';
+import { check, expectScreen, loadAxe, screenshot, settle } from '../lib/app.mjs';
 import { startBooking, VICTORIA_ISLAND } from '../lib/trip.mjs';
 
 export const name =
   'screen structure: one main landmark and one level-one heading on every screen, no axe violation of any impact';
 
-const AXE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const PHONE = '08031110707';
 
 /** The screen-reader outline of the page now shown, and axe's violations of any impact. */
 async function outline(page) {
-  const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
-  if (!hasAxe) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   return page.evaluate(async () => {
     const shown = (el) => el.checkVisibility({ visibilityProperty: true });
     const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);

@@ -23,8 +23,11 @@ export async function expectScreen(page, testId, routePath, timeout = 15_000) {
 
 /** Spinners: Paper's turn for ever, in JavaScript on the web. */
 export const SPINNERS = ['[role="progressbar"]'];
-/** What settle leaves out by default: spinners, and the map (Leaflet moves its pins by itself). */
-const KEEPS_MOVING = [...SPINNERS, '.leaflet-container'];
+/**
+ * What settle leaves out by default: spinners, the map (Leaflet moves its pins by itself) and the
+ * matching screen's pulse, which all move for good.
+ */
+const KEEPS_MOVING = [...SPINNERS, '.leaflet-container', '[data-testid="matching-pulse"]'];
 /**
  * Still: this many frames in a row without a change, lasting this long. An animation changes
  * the page every frame; a clock ticks once a second, so its screen still counts as standing.
@@ -108,11 +111,16 @@ export async function settle(page, { ignore = KEEPS_MOVING, timeout = 10_000 } =
  * Runs axe-core on the page (or only on the element `within` selects); serious and critical
  * violations fail the flow.
  */
-export async function checkAccessibility(page, label, { within = null } = {}) {
+/** Puts axe into the page once. */
+export async function loadAxe(page) {
   const hasAxe = await page.evaluate(() => typeof window.axe !== 'undefined');
   // Evaluated through the browser's debugging protocol, which the page's policy does not
   // govern: a script tag with axe inline would be refused by it (script-src 'self').
   if (!hasAxe) await page.evaluate(await readFile(AXE, 'utf8'));
+}
+
+export async function checkAccessibility(page, label, { within = null } = {}) {
+  await loadAxe(page);
   const result = await page.evaluate(async (selector) => {
     const scope = selector === null ? document : document.querySelector(selector);
     const { violations } = await window.axe.run(scope, { resultTypes: ['violations'] });
