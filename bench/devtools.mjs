@@ -33,3 +33,47 @@ export async function startRecording(cdp, { profile: profileFile, trace: traceFi
     }
   };
 }
+
+/**
+ * The longest task (in ms) of `page`'s main thread while `run()` runs, from a trace of the
+ * browser's top-level tasks: the renderer that shows the page's address, its main thread.
+ */
+export async function longestTask(cdp, page, run) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const origin = new URL(page.url()).origin;
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pids = new Set(
+    (started?.args?.data?.frames ?? [])
+      .filter(
+        (f) => typeof f.url === 'string' && f.url.startsWith(origin === 'null' ? 'about:' : origin),
+      )
+      .map((f) => f.processId),
+  );
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pids.size === 0 || pids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}

@@ -1,4 +1,7 @@
+import { AppState } from 'react-native';
+
 import { ApiClient } from '../../../core/api/apiClient';
+import { observeLifecycle, type LifecycleSource } from '../../../core/appLifecycle';
 import { MarkerStyle, type AppMarker } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
@@ -102,21 +105,32 @@ export interface NearbyDriversOptions {
   /** The rider's real position, or null before the first one. */
   position?: () => LatLng | null;
   now?: () => number;
+  /** Whether the app is in the foreground, and its changes (AppState; `visibilitychange` on the web). */
+  lifecycle?: LifecycleSource;
 }
 
-/** Drivers near the rider, polled every 5 s while the home screen is open. */
+/**
+ * Drivers near the rider, polled every 5 s while the home screen is open and the app is in the
+ * foreground: a phone in a pocket, or a browser tab out of sight, sends nothing, and the poll
+ * resumes at once when the rider comes back.
+ */
 export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
   private readonly _fetch: NearbyFetch;
   private readonly _position: () => LatLng | null;
   private readonly _now: () => number;
+  private readonly _lifecycle: LifecycleSource;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _polling = false;
+  /** Held from `start` to `stop`: the lifecycle is watched only while polling is wanted. */
+  private _stopObserving: (() => void) | null = null;
+  private _background = false;
 
   constructor(options: NearbyDriversOptions = {}) {
     super({ drivers: [] });
     this._fetch = options.fetch ?? fetchFromBackend;
     this._position = options.position ?? (() => null);
     this._now = options.now ?? Date.now;
+    this._lifecycle = options.lifecycle ?? AppState;
     this.onDispose(() => {
       this.stop();
     });
@@ -124,12 +138,34 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
 
   start(): void {
     this.stop();
+    this._background = this._lifecycle.currentState === 'background';
+    this._stopObserving = observeLifecycle(({ next, resumed }) => {
+      if (next === 'background') {
+        this._background = true;
+        this._cancelTimer();
+      } else if (resumed && this._background) {
+        this._background = false;
+        this._resume();
+      }
+    }, this._lifecycle);
+    if (!this._background) this._resume();
+  }
+
+  stop(): void {
+    this._stopObserving?.();
+    this._stopObserving = null;
+    this._cancelTimer();
+  }
+
+  /** Drops drivers that grew too old meanwhile, polls at once, then every 5 s. */
+  private _resume(): void {
+    this._cancelTimer();
     if (this.state.drivers.length > 0) this._merge([]);
     void this.poll();
     this._timer = setInterval(() => void this.poll(), NEARBY_POLL_MS);
   }
 
-  stop(): void {
+  private _cancelTimer(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
