@@ -35,8 +35,9 @@ export async function startRecording(cdp, { profile: profileFile, trace: traceFi
 }
 
 /**
- * The longest task (in ms) of `page`'s main thread while `run()` runs, from a trace of the
- * browser's top-level tasks: the renderer that shows the page's address, its main thread.
+ * The longest task of `page`'s main thread while `run()` runs, from a trace of the browser's
+ * top-level tasks (the renderer that shows the page's address, its main thread): `ms`, and `what`,
+ * the longest events inside it with their milliseconds.
  */
 export async function longestTask(cdp, page, run) {
   const events = [];
@@ -69,11 +70,28 @@ export async function longestTask(cdp, page, run) {
       .filter((e) => pids.size === 0 || pids.has(e.pid))
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
-  return longest;
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      mains.has(`${e.pid}:${e.tid}`) &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
+  let top = null;
+  for (const e of tasks) if (top === null || e.dur > top.dur) top = e;
+  if (top === null) return { ms: 0, what: [] };
+  // What the longest task spent its time on: the longest events inside it, by name.
+  const inside = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e !== top &&
+        e.pid === top.pid &&
+        e.tid === top.tid &&
+        e.ts >= top.ts &&
+        e.ts + (e.dur ?? 0) <= top.ts + top.dur,
+    )
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 4)
+    .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+  return { ms: top.dur / 1000, what: inside };
 }

@@ -107,7 +107,6 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     const target = `[data-testid="trip-${trips[ROWS - 1].id}"]`;
 
     const refPage = await reference.newPage();
-    await refPage.addInitScript(rowProbe);
     const refCdp = await reference.newCDPSession(refPage);
     await refCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const refHtml = plainRows(trips.slice(0, ROWS));
@@ -128,15 +127,19 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       });
       await page.waitForTimeout(500);
       const a = await longestTask(cdp, page, () => scrollTo(page, list, target));
-      appRuns.push(a);
+      appRuns.push(a.ms);
       // B: the plain rows from the top, down to trip 200.
       await refPage.setContent(refHtml);
+      await refPage.evaluate(rowProbe);
       await refPage.waitForTimeout(500);
       const b = await longestTask(refCdp, refPage, () =>
         scrollTo(refPage, refPage.getByTestId('history-list'), refTarget),
       );
-      refRuns.push(b);
-      say(`  run ${run + 1}: longest task ${a.toFixed(1)} ms (plain rows ${b.toFixed(1)} ms)`);
+      refRuns.push(b.ms);
+      say(
+        `  run ${run + 1}: longest task ${a.ms.toFixed(1)} ms (${a.what.join(', ')}); plain rows ` +
+          `${b.ms.toFixed(1)} ms (${b.what.join(', ')})`,
+      );
     }
     const pairs = appRuns.map((a, i) => a / refRuns[i]);
     const result = {

@@ -82,9 +82,9 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     const hiddenFrom = requests.length;
     await page.waitForTimeout(HIDDEN_MS);
     const whileHidden = requests.length - hiddenFrom;
+    const back = page.waitForRequest((r) => isNearby(r.url()), { timeout: 10_000 });
     const shownAt = Date.now();
     await page.evaluate(setHidden, false);
-    const back = page.waitForRequest((r) => isNearby(r.url()), { timeout: 10_000 });
     const backAfterMs = await back.then(
       () => Date.now() - shownAt,
       () => null,
