@@ -34,6 +34,8 @@ export async function startRecording(cdp, { profile: profileFile, trace: traceFi
   };
 }
 
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /**
  * The longest task of `page`'s main thread while `run()` runs, from a trace of the browser's
  * top-level tasks (the renderer that shows the page's address, its main thread): `ms`, and `what`,
@@ -45,7 +47,7 @@ export async function longestTask(cdp, page, run) {
   cdp.on('Tracing.dataCollected', collect);
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,disabled-by-default-devtools.timeline',
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   try {
@@ -74,7 +76,7 @@ export async function longestTask(cdp, page, run) {
     (e) =>
       e.ph === 'X' &&
       mains.has(`${e.pid}:${e.tid}`) &&
-      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+      TASK_NAMES.has(e.name),
   );
   let top = null;
   for (const e of tasks) if (top === null || e.dur > top.dur) top = e;
@@ -84,7 +86,7 @@ export async function longestTask(cdp, page, run) {
     .filter(
       (e) =>
         e.ph === 'X' &&
-        e !== top &&
+        !TASK_NAMES.has(e.name) &&
         e.pid === top.pid &&
         e.tid === top.tid &&
         e.ts >= top.ts &&
