@@ -34,8 +34,28 @@ const GOAL = 1.1;
 const REFERENCE_LAG_MS = 450;
 
 function instrument() {
-  const stamps = { fixes: [], costs: [], nextTask: [], mutations: [], riderLocations: [] };
+  const stamps = {
+    fixes: [],
+    costs: [],
+    nextTask: [],
+    mutations: [],
+    cardTexts: [],
+    reactCommits: [],
+    riderLocations: [],
+  };
   window.__trip = stamps;
+  // React's commits, told to a stand-in of the DevTools hook (production builds tell it too).
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: () => stamps.reactCommits.push(performance.now()),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
   const Real = window.WebSocket;
   class Watched extends Real {
     constructor(...args) {
@@ -74,14 +94,19 @@ function instrument() {
   window.WebSocket = Watched;
   new MutationObserver((records) => {
     const now = performance.now();
+    const within = (r, selector) =>
+      (r.target instanceof Element ? r.target : r.target.parentElement)?.closest?.(selector);
     if (
-      records.some((r) =>
-        (r.target instanceof Element ? r.target : r.target.parentElement)?.closest?.(
-          '.leaflet-marker-pane, [data-testid="driver-card-scroll"]',
-        ),
-      )
+      records.some((r) => within(r, '.leaflet-marker-pane, [data-testid="driver-card-scroll"]'))
     ) {
       stamps.mutations.push(now);
+    }
+    if (
+      records.some(
+        (r) => r.type === 'characterData' && within(r, '[data-testid="driver-card-scroll"]'),
+      )
+    ) {
+      stamps.cardTexts.push(now);
     }
   }).observe(document, {
     subtree: true,
@@ -201,19 +226,31 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await stopRecording(say);
     const referenceCosts = await reference.page.evaluate(() => window.__trip.costs);
     await reference.close();
-    const { costs, nextTask, commits, sent } = await page.evaluate(
+    const { costs, nextTask, commits, renders, sent } = await page.evaluate(
       ({ startFixes: from, startSent: sentFrom }) => {
         const { fixes, costs: all, nextTask: next, mutations, riderLocations } = window.__trip;
+        const { cardTexts, reactCommits } = window.__trip;
         const startAt = fixes[from] ?? Infinity;
         const firstCommits = [];
-        for (const at of fixes.slice(from)) {
+        // For each fix, up to 300 ms on (or the next fix): did React commit, did a text change?
+        const counts = { fixes: 0, rendered: 0, textChanged: 0, renderedNoText: 0 };
+        const mine = fixes.slice(from);
+        for (const [i, at] of mine.entries()) {
           const after = mutations.find((t) => t >= at && t < at + 500);
           if (after !== undefined) firstCommits.push(after - at);
+          const end = Math.min(at + 300, mine[i + 1] ?? Infinity);
+          const rendered = reactCommits.some((t) => t >= at && t < end);
+          const text = cardTexts.some((t) => t >= at && t < end);
+          counts.fixes += 1;
+          if (rendered) counts.rendered += 1;
+          if (text) counts.textChanged += 1;
+          if (rendered && !text) counts.renderedNoText += 1;
         }
         return {
           costs: all.filter((c) => c.at >= startAt),
           nextTask: next.filter((n) => n.at >= startAt).map((n) => n.ms),
           commits: firstCommits,
+          renders: counts,
           sent: riderLocations.length - sentFrom,
         };
       },
@@ -229,6 +266,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         nextTaskMedianMs: median(nextTask),
         nextTaskP95Ms: p95(nextTask),
       },
+      renders,
       openingScriptBytes: openingBytes,
       pageScriptBytes: allBytes,
       riderLocationPerMinute: (sent / elapsedMs) * 60_000,
@@ -250,6 +288,11 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         `${result.riderLocationPerMinute.toFixed(1)} a minute (${sent} in ${(elapsedMs / 1000).toFixed(0)} s)`,
     );
     say(`  ${ratioLine('trip map, a driver fix', costs, referenceCosts, GOAL)}`);
+    say(
+      `  React commits within 300 ms of a fix: ${renders.rendered} of ${renders.fixes} fixes; ` +
+        `a card text changed after ${renders.textChanged}; a commit without a text change after ` +
+        `${renders.renderedNoText}`,
+    );
     return result;
   } finally {
     await context.close();

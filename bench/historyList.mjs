@@ -7,7 +7,7 @@
 // task is one of 50 ms or more.
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
-import { longestTask } from './devtools.mjs';
+import { longestTask, startRecording } from './devtools.mjs';
 import { median, p95 } from './stats.mjs';
 
 export const name = 'history list: longest task scrolling 200 of 500 trips at CPU 4×';
@@ -21,19 +21,47 @@ const LONG_TASK_MS = 50;
 const FLICK_PX = 120;
 const FLICK_MS = 50;
 
-/** In the page: `window.__rowsShown(id)`, whether the row of that trip has come into view. */
+/**
+ * In the page, cheap enough not to count: `__watchRow(selector)` watches for that row to come into
+ * view (an intersection observer, once the row is in the document; no layout is forced), `__seen`
+ * says whether it has, and `__flick(px)` scrolls the list.
+ */
 function rowProbe() {
-  window.__rowShown = (selector) => {
-    const row = document.querySelector(selector);
-    return row !== null && row.getBoundingClientRect().top < window.innerHeight;
+  let list = null;
+  window.__seen = false;
+  window.__flick = (px) => {
+    list ??= document.querySelector('[data-testid="history-list"]');
+    list.scrollBy(0, px);
+  };
+  window.__watchRow = (selector) => {
+    list = null;
+    window.__seen = false;
+    const sight = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        window.__seen = true;
+        sight.disconnect();
+      }
+    });
+    const look = () => {
+      const row = document.querySelector(selector);
+      if (row === null) return false;
+      sight.observe(row);
+      return true;
+    };
+    if (look()) return;
+    const added = new MutationObserver(() => {
+      if (look()) added.disconnect();
+    });
+    added.observe(document.body, { childList: true, subtree: true });
   };
 }
 
-/** Scrolls `list` a flick at a time until the row `selector` picks is in view. */
-async function scrollTo(page, list, selector) {
+/** Scrolls the page's list a flick at a time until the row `selector` picks is in view. */
+async function scrollTo(page, selector) {
+  await page.evaluate((s) => window.__watchRow(s), selector);
   for (let flick = 0; flick < 2_000; flick += 1) {
-    if (await page.evaluate((s) => window.__rowShown(s), selector)) return flick;
-    await list.evaluate((el, px) => el.scrollBy(0, px), FLICK_PX);
+    if (await page.evaluate(() => window.__seen)) return flick;
+    await page.evaluate((px) => window.__flick(px), FLICK_PX);
     await page.waitForTimeout(FLICK_MS);
   }
   throw new Error(`${selector} never came into view`);
@@ -98,10 +126,9 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await page.getByLabel('Open menu').click();
     await page.getByTestId('menu-trips').click();
     await page.locator('[data-testid^="trip-trp_"]').first().waitFor({ timeout: 60_000 });
-    const list = page.getByTestId('history-list');
     // Once through, unmeasured: the 200 trips the runs scroll to, and the code all loaded.
     for (let flick = 0; trips.length < ROWS && flick < 2_000; flick += 1) {
-      await list.evaluate((el, px) => el.scrollBy(0, px), FLICK_PX);
+      await page.evaluate((px) => window.__flick(px), FLICK_PX);
       await page.waitForTimeout(FLICK_MS);
     }
     const target = `[data-testid="trip-${trips[ROWS - 1].id}"]`;
@@ -126,15 +153,18 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         );
       });
       await page.waitForTimeout(500);
-      const a = await longestTask(cdp, page, () => scrollTo(page, list, target));
+      // HISTORY_PROFILE=<file>: a CPU profile of the app's first run.
+      const stop = await startRecording(cdp, {
+        profile: run === 0 ? process.env.HISTORY_PROFILE : undefined,
+      });
+      const a = await longestTask(cdp, page, () => scrollTo(page, target));
+      await stop(say);
       appRuns.push(a.ms);
       // B: the plain rows from the top, down to trip 200.
       await refPage.setContent(refHtml);
       await refPage.evaluate(rowProbe);
       await refPage.waitForTimeout(500);
-      const b = await longestTask(refCdp, refPage, () =>
-        scrollTo(refPage, refPage.getByTestId('history-list'), refTarget),
-      );
+      const b = await longestTask(refCdp, refPage, () => scrollTo(refPage, refTarget));
       refRuns.push(b.ms);
       say(
         `  run ${run + 1}: longest task ${a.ms.toFixed(1)} ms (${a.what.join(', ')}); plain rows ` +
