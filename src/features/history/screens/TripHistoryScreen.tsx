@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -28,7 +29,7 @@ import {
   tripHistoryProvider,
 } from '../providers/tripHistoryNotifier';
 import { TripDetailSheet } from '../widgets/TripDetailSheet';
-import { TripTile } from '../widgets/TripTile';
+import { TripTile, tripTileHeight } from '../widgets/TripTile';
 import {
   FILTER_LABELS,
   HISTORY_TITLE,
@@ -54,7 +55,7 @@ export function TripHistoryScreen() {
   const history = useNotifier(tripHistoryProvider);
   const state = history.visible;
   const [open, setOpen] = useState<TripHistoryEntry | null>(null);
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const viewport = useRef(0);
 
   useEffect(() => {
@@ -85,14 +86,29 @@ export function TripHistoryScreen() {
     [nearEnd],
   );
 
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  }, []);
+
   const refresh = useCallback(() => void history._loadFirstPage(), [history]);
   const renderTile = useCallback(
     ({ item }: { item: TripHistoryEntry }) => <TripTile trip={item} onPress={setOpen} />,
     [],
   );
+  // Rows of one height, a divider under each: the list places them without measuring any.
+  const getItemLayout = useMemo(() => {
+    const row = tripTileHeight(fontScale) + StyleSheet.hairlineWidth;
+    return (_data: ArrayLike<TripHistoryEntry> | null | undefined, index: number) => ({
+      length: row,
+      offset: row * index,
+      index,
+    });
+  }, [fontScale]);
   const refreshing = state.loading && state.trips.length > 0;
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
+  // The same element while nothing in it changes, so that an appended page leaves it alone.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={REFRESH_COLORS} />,
+    [refreshing, refresh],
   );
 
   let body;
@@ -133,19 +149,20 @@ export function TripHistoryScreen() {
       <FlatList
         testID="history-list"
         data={state.trips}
-        keyExtractor={(t) => t.id}
+        keyExtractor={tripKey}
         renderItem={renderTile}
+        getItemLayout={getItemLayout}
         ItemSeparatorComponent={Divider}
         ListFooterComponent={more ? MoreRing : undefined}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        onLayout={(e) => {
-          viewport.current = e.nativeEvent.layout.height;
-        }}
+        onLayout={onLayout}
         onContentSizeChange={onContentSize}
         scrollEventThrottle={32}
         alwaysBounceVertical
         initialNumToRender={12}
+        // A few rows at a time as they come into reach, so that no one task draws a screenful.
+        maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
         windowSize={7}
       />
     );
@@ -239,6 +256,11 @@ function MessageView({
     </ScrollView>
   );
 }
+
+/** Rows drawn in one go while scrolling or after a page is appended. */
+export const MAX_ROWS_PER_BATCH = 4;
+const REFRESH_COLORS = [colors.primary];
+const tripKey = (trip: TripHistoryEntry) => trip.id;
 
 function Divider() {
   return <View style={styles.divider} />;
