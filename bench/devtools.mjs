@@ -73,10 +73,7 @@ export async function longestTask(cdp, page, run) {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const tasks = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      mains.has(`${e.pid}:${e.tid}`) &&
-      TASK_NAMES.has(e.name),
+    (e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && TASK_NAMES.has(e.name),
   );
   let top = null;
   for (const e of tasks) if (top === null || e.dur > top.dur) top = e;
