@@ -217,7 +217,7 @@ describe('the rows', () => {
     }));
 
   it.each([1, 1.3, 1.5, 2])(
-    'at text scale %s each row is as tall as the list places it, divider included',
+    'at text scale %s each row is as tall as the list places it',
     async (fontScale) => {
       const spy = atTextScale(fontScale);
       try {
@@ -226,12 +226,11 @@ describe('the rows', () => {
           (await screen.findByTestId('trip-a3')).props.style,
         ) as { height: number };
         const { getItemLayout } = screen.getByTestId('history-list').props;
-        const divider = ReactNative.StyleSheet.hairlineWidth;
         expect(row.height).toBe(tripTileHeight(fontScale));
         expect(getItemLayout(null, 3)).toEqual({
           index: 3,
-          length: row.height + divider,
-          offset: 3 * (row.height + divider),
+          length: row.height,
+          offset: 3 * row.height,
         });
         // Room for every line the title may take, and more of it with larger text.
         expect(row.height).toBeGreaterThan(tripTileHeight(fontScale - 0.1));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -91,13 +91,20 @@ export function TripHistoryScreen() {
   }, []);
 
   const refresh = useCallback(() => void history._loadFirstPage(), [history]);
+  const chooseFilter = useCallback(
+    (filter: HistoryFilter) => void history.setFilter(filter),
+    [history],
+  );
+  // Appended pages come after the first trip, so each tile's props stay the same for its life.
   const renderTile = useCallback(
-    ({ item }: { item: TripHistoryEntry }) => <TripTile trip={item} onPress={setOpen} />,
+    ({ item, index }: { item: TripHistoryEntry; index: number }) => (
+      <TripTile trip={item} onPress={setOpen} divided={index > 0} />
+    ),
     [],
   );
-  // Rows of one height, a divider under each: the list places them without measuring any.
+  // Rows of one height, dividers inside them: the list places them without measuring any.
   const getItemLayout = useMemo(() => {
-    const row = tripTileHeight(fontScale) + StyleSheet.hairlineWidth;
+    const row = tripTileHeight(fontScale);
     return (_data: ArrayLike<TripHistoryEntry> | null | undefined, index: number) => ({
       length: row,
       offset: row * index,
@@ -152,7 +159,6 @@ export function TripHistoryScreen() {
         keyExtractor={tripKey}
         renderItem={renderTile}
         getItemLayout={getItemLayout}
-        ItemSeparatorComponent={Divider}
         ListFooterComponent={more ? MoreRing : undefined}
         refreshControl={refreshControl}
         onScroll={onScroll}
@@ -161,9 +167,10 @@ export function TripHistoryScreen() {
         scrollEventThrottle={32}
         alwaysBounceVertical
         initialNumToRender={12}
-        // A few rows at a time as they come into reach, so that no one task draws a screenful.
+        // A few rows at a time as they come into reach, so that no one task draws a screenful; and
+        // two screens each way kept drawn (the list draws every kept row again when it moves on).
         maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
-        windowSize={7}
+        windowSize={5}
       />
     );
   }
@@ -191,23 +198,7 @@ export function TripHistoryScreen() {
           ) : undefined
         }
       />
-      <View style={styles.filters} testID="history-filters">
-        {HISTORY_FILTERS.map((filter) => (
-          <Chip
-            key={filter}
-            testID={`history-filter-${filter}`}
-            selected={state.filter === filter}
-            showSelectedCheck={false}
-            onPress={() => void history.setFilter(filter)}
-            style={[styles.chip, state.filter === filter ? styles.chipOn : null]}
-            textStyle={styles.chipText}
-            accessibilityLabel={FILTER_LABELS[filter]}
-            accessibilityState={{ selected: state.filter === filter }}
-          >
-            {FILTER_LABELS[filter]}
-          </Chip>
-        ))}
-      </View>
+      <FilterBar filter={state.filter} onChoose={chooseFilter} />
       <View style={styles.body}>{body}</View>
       {open !== null ? (
         <TripDetailSheet
@@ -223,6 +214,35 @@ export function TripHistoryScreen() {
     </View>
   );
 }
+
+/** The three chips; drawn again only when the filter changes, not for every page of trips. */
+const FilterBar = memo(function FilterBar({
+  filter: current,
+  onChoose,
+}: {
+  filter: HistoryFilter;
+  onChoose: (filter: HistoryFilter) => void;
+}) {
+  return (
+    <View style={styles.filters} testID="history-filters">
+      {HISTORY_FILTERS.map((filter) => (
+        <Chip
+          key={filter}
+          testID={`history-filter-${filter}`}
+          selected={current === filter}
+          showSelectedCheck={false}
+          onPress={() => onChoose(filter)}
+          style={[styles.chip, current === filter ? styles.chipOn : null]}
+          textStyle={styles.chipText}
+          accessibilityLabel={FILTER_LABELS[filter]}
+          accessibilityState={{ selected: current === filter }}
+        >
+          {FILTER_LABELS[filter]}
+        </Chip>
+      ))}
+    </View>
+  );
+});
 
 function MessageView({
   icon,
@@ -261,10 +281,6 @@ function MessageView({
 export const MAX_ROWS_PER_BATCH = 4;
 const REFRESH_COLORS = [colors.primary];
 const tripKey = (trip: TripHistoryEntry) => trip.id;
-
-function Divider() {
-  return <View style={styles.divider} />;
-}
 
 function MoreRing() {
   return (
@@ -306,6 +322,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   messageAction: { alignSelf: 'stretch', marginTop: 24 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 72 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -27,8 +27,8 @@ const FARE_GAP = 6;
 const titleLines = (fontScale: number) => (fontScale >= LARGE_TEXT_SCALE ? 4 : 2);
 
 /**
- * Every tile has the same height at a given text scale (the title keeps room for its lines), so
- * the list places rows without measuring them.
+ * Every tile has the same height at a given text scale (the title keeps room for its lines, and
+ * the divider above a tile lies inside it), so the list places rows without measuring them.
  */
 export function tripTileHeight(fontScale: number): number {
   const subtitles = 2 * (SUBTITLE_GAP + SUBTITLE_LINE * fontScale);
@@ -43,10 +43,13 @@ export function tripTileHeight(fontScale: number): number {
 export const TripTile = memo(function TripTile({
   trip,
   onPress,
+  divided = false,
 }: {
   trip: TripHistoryEntry;
   /** Stable across renders, so a change of the list redraws only the tiles that changed. */
   onPress: (trip: TripHistoryEntry) => void;
+  /** A thin divider along the top: every tile but the first. */
+  divided?: boolean;
 }) {
   const { fontScale } = useWindowDimensions();
   const large = fontScale >= LARGE_TEXT_SCALE;
@@ -71,6 +74,7 @@ export const TripTile = memo(function TripTile({
       accessibilityRole="button"
       style={({ pressed }) => [styles.tile, { height }, pressed ? styles.pressed : null]}
     >
+      {divided ? <View style={styles.divider} /> : null}
       <View style={[styles.badge, cancelled ? styles.badgeCancelled : styles.badgeDone]}>
         <AppIcon
           name={cancelled ? 'close' : 'check'}
@@ -103,6 +107,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { backgroundColor: colors.inputFill },
+  divider: {
+    position: 'absolute',
+    top: 0,
+    left: 72,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+  },
   badge: {
     width: 40,
     height: 40,
