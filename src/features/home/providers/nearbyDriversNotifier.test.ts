@@ -235,6 +235,8 @@ describe('NearbyDriversNotifier', () => {
       expect(asked).toHaveLength(2);
       lifecycle.moveTo('background');
       await jest.advanceTimersByTimeAsync(60_000);
+      // A poll asked for meanwhile (the first fix on the home screen) waits too.
+      await nearby.poll();
       expect(asked).toHaveLength(2);
       expect(jest.getTimerCount()).toBe(0);
       lifecycle.moveTo('active');

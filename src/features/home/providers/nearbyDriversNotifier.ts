@@ -154,6 +154,7 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
   stop(): void {
     this._stopObserving?.();
     this._stopObserving = null;
+    this._background = false;
     this._cancelTimer();
   }
 
@@ -176,9 +177,12 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
     this.state = { drivers: [] };
   }
 
-  /** One request, unless one is running or the rider's position is not known yet. */
+  /**
+   * One request, unless one is running, the rider's position is not known yet, or the app is in
+   * the background while polling.
+   */
   async poll(): Promise<void> {
-    if (this._polling || !this.mounted) return;
+    if (this._polling || !this.mounted || this._background) return;
     const point = this._position();
     if (!point) return;
     this._polling = true;
