@@ -4,6 +4,7 @@ import {
   HISTORY_FAILURE_TEXT,
   HistoryFilter,
   TripHistoryNotifier,
+  TripHistoryState,
   type HistoryFetch,
 } from './tripHistoryNotifier';
 import { parseTripHistoryEntry } from '../../../core/models/tripHistoryEntry';
@@ -108,6 +109,27 @@ describe('first page', () => {
       ownerId: 'r1',
     });
     expect(history.visible.isEmpty).toBe(false);
+  });
+});
+
+describe('TripHistoryState', () => {
+  it('a copy that leaves the trips alone holds the very same list, so the list is not redrawn', async () => {
+    const { calls, history: n } = make();
+    void n.ensureLoaded();
+    calls[0].resolve(page(['a', 'b'], 'c1'));
+    await flush();
+    const listed = n.state.trips;
+    void n.loadMore();
+    expect(n.state.loadingMore).toBe(true);
+    expect(n.state.trips).toBe(listed);
+    expect(new TripHistoryState().trips).toBe(new TripHistoryState({ trips: [] }).trips);
+  });
+
+  it('takes its own copy of a list handed in from outside', () => {
+    const outside = [parseTripHistoryEntry(trip('a'))];
+    const state = new TripHistoryState({ trips: outside });
+    outside.push(parseTripHistoryEntry(trip('b')));
+    expect(state.trips.map((t) => t.id)).toEqual(['a']);
   });
 });
 

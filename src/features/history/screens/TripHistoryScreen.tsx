@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +11,8 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type FlatListProps,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -118,6 +120,16 @@ export function TripHistoryScreen() {
     [refreshing, refresh],
   );
 
+  // A page appended to the trips listed is drawn at a lower priority than the rider's scrolling,
+  // in slices between frames; a list drawn afresh (the first page) at once.
+  const shownTrips = state.trips;
+  const more = state.nextCursor !== null || state.loadingMore;
+  const laterTrips = useDeferredValue(shownTrips);
+  const laterMore = useDeferredValue(more);
+  const appending = laterTrips.length > 0 && startsWith(shownTrips, laterTrips);
+  const listTrips = appending ? laterTrips : shownTrips;
+  const listMore = appending ? laterMore : more;
+
   let body;
   // Until the first load starts (it waits for the first frame) there is nothing to say yet: the
   // spinner, not "No trips yet".
@@ -151,26 +163,16 @@ export function TripHistoryScreen() {
       />
     );
   } else {
-    const more = state.nextCursor !== null || state.loadingMore;
     body = (
-      <FlatList
-        testID="history-list"
-        data={state.trips}
-        keyExtractor={tripKey}
-        renderItem={renderTile}
+      <TripList
+        trips={listTrips}
+        more={listMore}
+        renderTile={renderTile}
         getItemLayout={getItemLayout}
-        ListFooterComponent={more ? MoreRing : undefined}
         refreshControl={refreshControl}
         onScroll={onScroll}
         onLayout={onLayout}
-        onContentSizeChange={onContentSize}
-        scrollEventThrottle={32}
-        alwaysBounceVertical
-        initialNumToRender={12}
-        // A few rows at a time as they come into reach, so that no one task draws a screenful; and
-        // two screens each way kept drawn (the list draws every kept row again when it moves on).
-        maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
-        windowSize={5}
+        onContentSize={onContentSize}
       />
     );
   }
@@ -277,8 +279,78 @@ function MessageView({
   );
 }
 
+function startsWith(list: readonly TripHistoryEntry[], head: readonly TripHistoryEntry[]) {
+  return head.length <= list.length && head.every((t, i) => t === list[i]);
+}
+
+/** The list itself, drawn again only when its trips, its footer or its handlers change. */
+const TripList = memo(function TripList({
+  trips,
+  more,
+  renderTile,
+  getItemLayout,
+  refreshControl,
+  onScroll,
+  onLayout,
+  onContentSize,
+}: {
+  trips: readonly TripHistoryEntry[];
+  more: boolean;
+  renderTile: ListRenderItem<TripHistoryEntry>;
+  getItemLayout: NonNullable<FlatListProps<TripHistoryEntry>['getItemLayout']>;
+  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onContentSize: (w: number, h: number) => void;
+}) {
+  return (
+    <FlatList
+      testID="history-list"
+      data={trips}
+      keyExtractor={tripKey}
+      renderItem={renderTile}
+      getItemLayout={getItemLayout}
+      CellRendererComponent={TripCell}
+      ListFooterComponent={more ? MoreRing : undefined}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSize}
+      scrollEventThrottle={32}
+      alwaysBounceVertical
+      initialNumToRender={12}
+      // A few rows at a time as they come into reach, so that no one task draws a screenful; and
+      // two screens each way kept drawn.
+      maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
+      windowSize={5}
+    />
+  );
+});
+
+type CellProps = React.ComponentProps<
+  NonNullable<FlatListProps<TripHistoryEntry>['CellRendererComponent']>
+>;
+
+/**
+ * The element around each row. The list draws every cell it keeps again whenever it moves on (a
+ * few times a second while scrolling), each with a new copy of its row; a row is the same while
+ * its trip and place are (the row drawing is fixed for the screen's life), so the cell is left
+ * alone then.
+ */
+const TripCell = memo(
+  function TripCell({ style, onLayout, onFocusCapture, children }: CellProps) {
+    return (
+      <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.item === b.item && a.index === b.index && a.style === b.style && a.onLayout === b.onLayout,
+);
+
 /** Rows drawn in one go while scrolling or after a page is appended. */
-export const MAX_ROWS_PER_BATCH = 4;
+export const MAX_ROWS_PER_BATCH = 2;
 const REFRESH_COLORS = [colors.primary];
 const tripKey = (trip: TripHistoryEntry) => trip.id;
 
