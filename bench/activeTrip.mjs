@@ -193,9 +193,15 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     cdp.on('Network.webSocketFrameReceived', ({ response }) => {
       const text = response.payloadData;
       if (!mirroring || !text.includes('"driver:location"')) return;
-      const timer = setTimeout(() => {
+      const timer = setTimeout(async () => {
         pending.delete(timer);
-        reference.send(text);
+        // What the app's card says now, long after the fix's frame: the reference writes it too.
+        const cardText = await page
+          .evaluate(
+            () => document.querySelector('[data-testid="trip-progress"]')?.textContent ?? '',
+          )
+          .catch(() => '');
+        await reference.send(text, cardText).catch(() => {});
       }, REFERENCE_LAG_MS);
       pending.add(timer);
     });

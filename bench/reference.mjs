@@ -12,7 +12,8 @@
 //   fetched by XMLHttpRequest, parsed and checked, every pin moved and turned;
 // - trip: the same "driver:location" frame (the text the app's WebSocket received, sent again
 //   from loopback over a WebSocket), decoded, checked, the driver's pin moved and the camera
-//   panned after it by whole pixels with the same padding, over the same 300-point line;
+//   panned after it by whole pixels with the same padding, over the same 300-point line, and the
+//   card's progress line set to the text the app's card showed after that fix;
 // - the same probes: the measurement's own init scripts (XHR and WebSocket stamps, the mutation
 //   observer, `__afterFrame`) run on this page too.
 // What stays bare Leaflet: markers placed by `setLatLng` (Leaflet's own restacking included), a
@@ -186,6 +187,17 @@ function scene({ kind, centre, zoom, rider, line, padding }) {
     title: 'Your driver',
   });
   let driverId = null;
+  // The card's progress line: the text the app's card showed after the same fix, handed over
+  // before the frame (`__reference.nextText`), written when it differs, as React writes it.
+  const card = document.createElement('div');
+  card.style.cssText =
+    'position:absolute;left:0;right:0;bottom:0;height:300px;background:#fff;z-index:1000;' +
+    'border-radius:24px 24px 0 0;padding:16px 20px;font:600 14px system-ui;color:#1D5FE0';
+  const progress = document.createElement('div');
+  progress.setAttribute('data-testid', 'trip-progress');
+  progress.appendChild(document.createTextNode(''));
+  card.appendChild(progress);
+  document.body.appendChild(card);
   const follow = (at) => {
     const z = map.getZoom();
     const target = map.project(at, z);
@@ -205,8 +217,11 @@ function scene({ kind, centre, zoom, rider, line, padding }) {
     const at = [fix.lat, fix.lng];
     driver.setLatLng(at);
     follow(at);
+    const line = window.__reference.nextText;
+    if (line !== progress.firstChild.data) progress.firstChild.data = line;
   };
   window.__reference = {
+    nextText: '',
     connect: (url) =>
       new Promise((done) => {
         const socket = new WebSocket(url);
@@ -255,7 +270,14 @@ export async function openReference(
         server.answerWith(body);
         await page.evaluate((q) => window.__reference.poll(q), query);
       },
-      send: (text) => server.send(text),
+      send: async (text, cardText) => {
+        if (cardText !== undefined) {
+          await page.evaluate((t) => {
+            window.__reference.nextText = t;
+          }, cardText);
+        }
+        server.send(text);
+      },
       close: async () => {
         await context.close();
         await server.close();
