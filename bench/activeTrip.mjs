@@ -12,13 +12,15 @@
 // - the JavaScript the screen needs: bytes (as transferred) of the scripts fetched from the code
 //   typed to the screen shown, and of every script of the page;
 // - "rider:location" sent while the rider's position changes every second, per minute;
-// - for comparison, a pin moved and followed by the camera over a 300-point line, timed the same
-//   way on a bare Leaflet page with no app code (reference.mjs).
+// - against it, each fix followed at once by the same frame on a bare Leaflet page with no app
+//   code (reference.mjs): the driver's pin moved and followed by the camera over the same
+//   300-point line, the same grid and probes, A B A B ...; printed as app/reference, median and
+//   p95.
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { signIn } from '../e2e/lib/app.mjs';
 import { startRecording } from './devtools.mjs';
-import { bareLeaflet, referenceLine } from './reference.mjs';
-import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
+import { appMapCss, openReference } from './reference.mjs';
+import { afterFrameScript, median, p95, ratioLine, ratios, updateCosts } from './stats.mjs';
 
 export const name =
   'active trip: driver update with a 300-point route at CPU 4×, JS, rider:location';
@@ -27,10 +29,33 @@ const UPDATES = 30;
 const ROUTE_POINTS = 300;
 const PHONE = '08035553000';
 const IKEJA = { latitude: 6.6142, longitude: 3.3581 };
+const GOAL = 1.1;
+/** The reference's frame comes this long after the app's: between two of the app's fixes. */
+const REFERENCE_LAG_MS = 450;
 
 function instrument() {
-  const stamps = { fixes: [], costs: [], nextTask: [], mutations: [], riderLocations: [] };
+  const stamps = {
+    fixes: [],
+    costs: [],
+    nextTask: [],
+    mutations: [],
+    cardTexts: [],
+    reactCommits: [],
+    riderLocations: [],
+  };
   window.__trip = stamps;
+  // React's commits, told to a stand-in of the DevTools hook (production builds tell it too).
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: () => stamps.reactCommits.push(performance.now()),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
   const Real = window.WebSocket;
   class Watched extends Real {
     constructor(...args) {
@@ -69,14 +94,19 @@ function instrument() {
   window.WebSocket = Watched;
   new MutationObserver((records) => {
     const now = performance.now();
+    const within = (r, selector) =>
+      (r.target instanceof Element ? r.target : r.target.parentElement)?.closest?.(selector);
     if (
-      records.some((r) =>
-        (r.target instanceof Element ? r.target : r.target.parentElement)?.closest?.(
-          '.leaflet-marker-pane, [data-testid="driver-card-scroll"]',
-        ),
-      )
+      records.some((r) => within(r, '.leaflet-marker-pane, [data-testid="driver-card-scroll"]'))
     ) {
       stamps.mutations.push(now);
+    }
+    if (
+      records.some(
+        (r) => r.type === 'characterData' && within(r, '[data-testid="driver-card-scroll"]'),
+      )
+    ) {
+      stamps.cardTexts.push(now);
     }
   }).observe(document, {
     subtree: true,
@@ -117,13 +147,11 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     const page = await context.newPage();
     await page.addInitScript(afterFrameScript);
     await page.addInitScript(instrument);
+    const line = longRoute(trip.driver.start, trip.pickup);
     await page.route('**/api/trips/*/route', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({
-          polyline: longRoute(trip.driver.start, trip.pickup),
-          durationMins: 9,
-        }),
+        body: JSON.stringify({ polyline: line, durationMins: 9 }),
       }),
     );
     const scripts = [];
@@ -147,9 +175,41 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       .reduce((sum, s) => sum + s.bytes, 0);
     const allBytes = scripts.reduce((sum, s) => sum + s.bytes, 0);
 
+    const reference = await openReference(browser, {
+      kind: 'follow',
+      css: await appMapCss(page),
+      initScripts: [afterFrameScript, instrument],
+      cpuSlowdown: CPU_SLOWDOWN,
+      centre: [trip.driver.start.lat, trip.driver.start.lng],
+      zoom: 15,
+      rider: { at: [IKEJA.latitude, IKEJA.longitude], testId: 'rider-position' },
+      line,
+      padding: { bottom: 340 },
+    });
+    // Every "driver:location" frame the app gets goes to the reference page a little later.
+    let mirroring = false;
+    const pending = new Set();
+    await cdp.send('Network.enable');
+    cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+      const text = response.payloadData;
+      if (!mirroring || !text.includes('"driver:location"')) return;
+      const timer = setTimeout(async () => {
+        pending.delete(timer);
+        // What the app's card says now, long after the fix's frame: the reference writes it too.
+        const cardText = await page
+          .evaluate(
+            () => document.querySelector('[data-testid="trip-progress"]')?.textContent ?? '',
+          )
+          .catch(() => '');
+        await reference.send(text, cardText).catch(() => {});
+      }, REFERENCE_LAG_MS);
+      pending.add(timer);
+    });
+
     // The driver sets off; the rider walks a little every second meanwhile.
     await sandbox.control('POST', `/trips/${trip.id}/hold`, { hold: false });
     await page.getByTestId('driver-marker-live').waitFor({ timeout: 30_000 });
+    mirroring = true;
     const startFixes = await page.evaluate(() => window.__trip.fixes.length);
     const startSent = await page.evaluate(() => window.__trip.riderLocations.length);
     // ACTIVE_TRIP_PROFILE=<file>, ACTIVE_TRIP_TRACE=<file>: a CPU profile, a trace of the updates.
@@ -166,26 +226,42 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       await page.waitForTimeout(1_000);
     }
     const elapsedMs = Date.now() - startedAt;
+    mirroring = false;
+    await page.waitForTimeout(REFERENCE_LAG_MS + 500);
+    for (const timer of pending) clearTimeout(timer);
     await stopRecording(say);
-    const { costs, nextTask, commits, sent } = await page.evaluate(
+    const referenceCosts = await reference.page.evaluate(() => window.__trip.costs);
+    await reference.close();
+    const { costs, nextTask, commits, renders, sent } = await page.evaluate(
       ({ startFixes: from, startSent: sentFrom }) => {
         const { fixes, costs: all, nextTask: next, mutations, riderLocations } = window.__trip;
+        const { cardTexts, reactCommits } = window.__trip;
         const startAt = fixes[from] ?? Infinity;
         const firstCommits = [];
-        for (const at of fixes.slice(from)) {
+        // For each fix, up to 300 ms on (or the next fix): did React commit, did a text change?
+        const counts = { fixes: 0, rendered: 0, textChanged: 0, renderedNoText: 0 };
+        const mine = fixes.slice(from);
+        for (const [i, at] of mine.entries()) {
           const after = mutations.find((t) => t >= at && t < at + 500);
           if (after !== undefined) firstCommits.push(after - at);
+          const end = Math.min(at + 300, mine[i + 1] ?? Infinity);
+          const rendered = reactCommits.some((t) => t >= at && t < end);
+          const text = cardTexts.some((t) => t >= at && t < end);
+          counts.fixes += 1;
+          if (rendered) counts.rendered += 1;
+          if (text) counts.textChanged += 1;
+          if (rendered && !text) counts.renderedNoText += 1;
         }
         return {
           costs: all.filter((c) => c.at >= startAt),
           nextTask: next.filter((n) => n.at >= startAt).map((n) => n.ms),
           commits: firstCommits,
+          renders: counts,
           sent: riderLocations.length - sentFrom,
         };
       },
       { startFixes, startSent },
     );
-    const reference = await bareLeaflet(browser, 'follow', CPU_SLOWDOWN);
     const result = {
       name,
       cpuSlowdown: CPU_SLOWDOWN,
@@ -196,11 +272,15 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         nextTaskMedianMs: median(nextTask),
         nextTaskP95Ms: p95(nextTask),
       },
+      renders,
       openingScriptBytes: openingBytes,
       pageScriptBytes: allBytes,
       riderLocationPerMinute: (sent / elapsedMs) * 60_000,
-      reference,
-      samples: { costs, nextTask, commits },
+      reference: updateCosts(referenceCosts),
+      ratio: ratios(costs, referenceCosts),
+      goal: GOAL,
+      figures: [ratioLine('trip map, a driver fix', costs, referenceCosts, GOAL)],
+      samples: { costs, referenceCosts, nextTask, commits },
     };
     const u = result.update;
     say(
@@ -213,7 +293,12 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         `(page ${(allBytes / 1024).toFixed(1)} KiB); "rider:location" ` +
         `${result.riderLocationPerMinute.toFixed(1)} a minute (${sent} in ${(elapsedMs / 1000).toFixed(0)} s)`,
     );
-    say(`  a pin followed by the camera over a 300-point line on a ${referenceLine(reference)}`);
+    say(`  ${ratioLine('trip map, a driver fix', costs, referenceCosts, GOAL)}`);
+    say(
+      `  React commits within 300 ms of a fix: ${renders.rendered} of ${renders.fixes} fixes; ` +
+        `a card text changed after ${renders.textChanged}; a commit without a text change after ` +
+        `${renders.renderedNoText}`,
+    );
     return result;
   } finally {
     await context.close();

@@ -10,15 +10,18 @@
 //   markers are the same elements after the update;
 // - after leaving home: nearby-drivers requests in the next 6 s, and the page's live intervals
 //   before and after (the map's 20 s location refresh lives for the whole run by design);
-// - for comparison, the same update timed on a bare Leaflet page with no app code (reference.mjs).
+// - against it, each update followed at once by the same update on a bare Leaflet page with no
+//   app code (reference.mjs): the same answer, pins, grid and probes, A B A B ...; printed as
+//   app/reference, median and p95.
 import { PHONE_VIEWPORT } from '../e2e/lib/chromium.mjs';
 import { startRecording } from './devtools.mjs';
-import { bareLeaflet, referenceLine } from './reference.mjs';
-import { afterFrameScript, median, p95, updateCosts } from './stats.mjs';
+import { appMapCss, openReference } from './reference.mjs';
+import { afterFrameScript, median, p95, ratioLine, ratios, updateCosts } from './stats.mjs';
 
 export const name = 'home: sign-in → drivers drawn, 50-driver update, nothing left after home';
 const RUNS = 5;
 const UPDATES = 30;
+const GOAL = 1.0;
 const CPU_SLOWDOWN = 4;
 const VI = { latitude: 6.4281, longitude: 3.4219 };
 
@@ -129,7 +132,24 @@ async function open({ browser, baseURL, sandbox }, phone) {
   return { context, page };
 }
 
+/** The last update cost the probes recorded on `page` after the answer number `n`. */
+function costAfter(page, n) {
+  return page.evaluate((i) => {
+    const at = window.__home.answers[i];
+    return window.__home.costs.find((c) => c.at === at) ?? null;
+  }, n);
+}
+
 async function updates(stack, page) {
+  const reference = await openReference(stack.browser, {
+    kind: 'pins',
+    css: await appMapCss(page),
+    initScripts: [afterFrameScript, instrument],
+    cpuSlowdown: CPU_SLOWDOWN,
+    centre: [VI.latitude, VI.longitude],
+    zoom: 15,
+    rider: { at: [VI.latitude, VI.longitude], testId: 'rider-location' },
+  });
   // HOME_MAP_PROFILE=<file>, HOME_MAP_TRACE=<file>: a CPU profile, a trace of the updates.
   const stopRecording = await startRecording(await page.context().newCDPSession(page), {
     profile: process.env.HOME_MAP_PROFILE,
@@ -141,30 +161,47 @@ async function updates(stack, page) {
   });
   const durations = [];
   const costs = [];
-  for (let step = 1; step <= UPDATES; step += 1) {
-    await stack.sandbox.control('POST', '/fleet', { mode: 'fixed', drivers: ring(step) });
-    const before = await page.evaluate(() => window.__home.answers.length);
-    // Wait from outside the page: an in-page wait would poll on every frame and slow the update.
-    await page.waitForResponse((r) => r.url().includes('/riders/nearby-drivers'), {
-      timeout: 15_000,
-    });
-    await page.waitForTimeout(400);
-    const { moved, cost } = await page.evaluate((n) => {
-      const at = window.__home.answers[n];
-      const after = window.__home.mutations.filter((t) => t >= at && t < at + 1_000);
-      return {
-        moved: after.length ? Math.max(...after) - at : null,
-        cost: window.__home.costs.find((c) => c.at === at) ?? null,
-      };
-    }, before);
-    if (moved !== null) durations.push(moved);
-    if (cost !== null) costs.push(cost);
+  const referenceCosts = [];
+  try {
+    // The reference's pins drawn before its first timed update, as the app's are.
+    await reference.poll(JSON.stringify({ drivers: ring(0) }), 'lng=3.4219&lat=6.4281');
+    for (let step = 1; step <= UPDATES; step += 1) {
+      await stack.sandbox.control('POST', '/fleet', { mode: 'fixed', drivers: ring(step) });
+      const before = await page.evaluate(() => window.__home.answers.length);
+      // Wait from outside the page: an in-page wait would poll on every frame and slow the update.
+      const response = await page.waitForResponse(
+        (r) => r.url().includes('/riders/nearby-drivers'),
+        { timeout: 15_000 },
+      );
+      const body = await response.text();
+      await page.waitForTimeout(400);
+      const { moved, cost } = await page.evaluate((n) => {
+        const at = window.__home.answers[n];
+        const after = window.__home.mutations.filter((t) => t >= at && t < at + 1_000);
+        return {
+          moved: after.length ? Math.max(...after) - at : null,
+          cost: window.__home.costs.find((c) => c.at === at) ?? null,
+        };
+      }, before);
+      // The same answer on the reference page, right after the app's.
+      const refBefore = await reference.page.evaluate(() => window.__home.answers.length);
+      await reference.poll(body, new URL(response.url()).search.slice(1));
+      await reference.page.waitForTimeout(400);
+      const referenceCost = await costAfter(reference.page, refBefore);
+      if (moved !== null) durations.push(moved);
+      if (cost !== null && referenceCost !== null) {
+        costs.push(cost);
+        referenceCosts.push(referenceCost);
+      }
+    }
+  } finally {
+    await stopRecording(() => {});
+    await reference.close();
   }
-  await stopRecording(() => {});
   const kept = await page.evaluate(
     () => document.querySelectorAll('[data-testid^="fx-"][data-bench-seen="1"]').length,
   );
-  return { durations, costs, marked, kept };
+  return { durations, costs, referenceCosts, marked, kept };
 }
 
 async function leaveHome(page) {
@@ -199,7 +236,6 @@ export async function measure(stack, say) {
       await context.close();
     }
   }
-  const reference = await bareLeaflet(stack.browser, 'pins', CPU_SLOWDOWN);
   const result = {
     name,
     cpuSlowdown: CPU_SLOWDOWN,
@@ -212,8 +248,16 @@ export async function measure(stack, say) {
       sameElementsAfter: update.kept,
     },
     leaving,
-    reference,
-    samples: { signIn, costs: update.costs, lastMarkerMoved: update.durations },
+    reference: updateCosts(update.referenceCosts),
+    ratio: ratios(update.costs, update.referenceCosts),
+    goal: GOAL,
+    figures: [ratioLine('home map, a 50-driver poll', update.costs, update.referenceCosts, GOAL)],
+    samples: {
+      signIn,
+      costs: update.costs,
+      referenceCosts: update.referenceCosts,
+      lastMarkerMoved: update.durations,
+    },
   };
   const u = result.update;
   say(
@@ -226,6 +270,6 @@ export async function measure(stack, say) {
       `${update.kept}/${update.marked} markers the same elements); after leaving home: ` +
       `${leaving.requestsAway} nearby requests in 6 s, live intervals ${leaving.intervalsOnHome} → ${leaving.intervalsAway}`,
   );
-  say(`  50 pins moved and turned on a ${referenceLine(reference)}`);
+  say(`  ${ratioLine('home map, a 50-driver poll', update.costs, update.referenceCosts, GOAL)}`);
   return result;
 }

@@ -15,29 +15,36 @@ import * as activeTrip from './activeTrip.mjs';
 import * as androidBundle from './androidBundle.mjs';
 import * as booking from './booking.mjs';
 import * as chat from './chat.mjs';
+import * as homeData from './homeData.mjs';
 import * as homeMap from './homeMap.mjs';
+import * as historyList from './historyList.mjs';
 import * as otpScreen from './otpScreen.mjs';
 import * as startup from './startup.mjs';
+import * as tripData from './tripData.mjs';
 import * as tripHistory from './tripHistory.mjs';
 import * as tripMotion from './tripMotion.mjs';
 import * as twoG from './twoG.mjs';
 import * as voiceCall from './voiceCall.mjs';
 
-// The two-hour ride (7,200 fixes in seconds) comes last: it leaves the shared browser slower for a
-// while, which the measurements after it would count as theirs.
+// Each with a short id for `npm run bench -- <id>`. The two-hour ride (7,200 fixes in seconds)
+// comes last: it leaves the shared browser slower for a while, which the measurements after it
+// would count as theirs.
 const MEASUREMENTS = [
-  twoG,
-  startup,
-  otpScreen,
-  homeMap,
-  androidBundle,
-  tripHistory,
-  booking,
-  activeTrip,
-  chat,
-  voiceCall,
-  tripMotion,
-];
+  ['2g', twoG],
+  ['startup', startup],
+  ['otp', otpScreen],
+  ['home-map', homeMap],
+  ['home-data', homeData],
+  ['android-bundle', androidBundle],
+  ['history', tripHistory],
+  ['history-list', historyList],
+  ['booking', booking],
+  ['trip-map', activeTrip],
+  ['trip-data', tripData],
+  ['chat', chat],
+  ['voice-call', voiceCall],
+  ['trip-motion', tripMotion],
+].map(([id, module]) => ({ id, module }));
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
 
 const say = (line) => process.stdout.write(`[bench] ${line}\n`);
@@ -45,7 +52,7 @@ const say = (line) => process.stdout.write(`[bench] ${line}\n`);
 /** The budgeted figures against their limits. */
 async function budgetLines(results) {
   const budgets = await readBudgets();
-  const twoGResult = results.find((r) => r.name === twoG.name);
+  const twoGResult = results.find((r) => r.id === '2g');
   const measured = {
     phoneFieldReadyMs: twoGResult?.phoneFieldReadyMs,
     firstScreenBytes: twoGResult?.firstScreenBytes,
@@ -75,27 +82,39 @@ async function main() {
     process.stderr.write(`[bench] no Chromium found. ${INSTALL_HINT}\n`);
     return 1;
   }
-  // `npm run bench -- <words>`: only the measurements whose name contains one of the words.
+  // `npm run bench -- <words>`: only the measurements whose id is one of the words, or whose
+  // name contains one of them (`npm run bench -- home-data trip-map`).
   const words = process.argv.slice(2).map((w) => w.toLowerCase());
   const chosen = words.length
-    ? MEASUREMENTS.filter((m) => words.some((w) => m.name.toLowerCase().includes(w)))
+    ? MEASUREMENTS.filter(({ id, module }) =>
+        words.some((w) => id === w || module.name.toLowerCase().includes(w)),
+      )
     : MEASUREMENTS;
   if (chosen.length === 0) {
-    process.stderr.write(`[bench] no measurement is named like ${words.join(', ')}\n`);
+    process.stderr.write(
+      `[bench] no measurement is named like ${words.join(', ')}; ids: ` +
+        `${MEASUREMENTS.map((m) => m.id).join(', ')}\n`,
+    );
     return 1;
   }
   const stack = await startStack({ executablePath, say });
   const results = [];
   try {
-    for (const m of chosen) {
-      say(`${m.name} ...`);
-      results.push(await m.measure(stack, say));
+    for (const { id, module } of chosen) {
+      say(`${id}: ${module.name} ...`);
+      results.push({ id, ...(await module.measure(stack, say)) });
     }
   } finally {
     await stack.close();
   }
+  // The figures that have a reference, once more together.
+  const figures = results.flatMap((r) => r.figures ?? []);
+  if (figures.length > 0) {
+    say('figures (each against its reference, measured in the same run):');
+    for (const line of figures) say(`  ${line}`);
+  }
   const budgets = await budgetLines(results);
-  for (const line of budgets.lines) say(line);
+  if (results.some((r) => r.id === '2g')) for (const line of budgets.lines) say(line);
   await mkdir(OUT, { recursive: true });
   const file = path.join(OUT, 'results.json');
   const report = {

@@ -45,3 +45,35 @@ export function updateCosts(costs) {
     frameP95Ms: p95(frames),
   };
 }
+
+/**
+ * The app's updates over the reference's, measured in pairs (A B A B ...): the ratio of the
+ * medians, of the p95s, and the median and p95 of the pairs' own ratios.
+ */
+export function ratios(app, reference) {
+  const a = app.map((c) => c.js + c.frame);
+  const r = reference.map((c) => c.js + c.frame);
+  const pairs = a.slice(0, r.length).map((v, i) => v / r[i]);
+  return {
+    pairs: pairs.length,
+    medianRatio: median(a) / median(r),
+    p95Ratio: p95(a) / p95(r),
+    pairMedianRatio: median(pairs),
+    pairP95Ratio: p95(pairs),
+  };
+}
+
+/** One line for the report: the app, the reference, and the ratios. */
+export function ratioLine(label, app, reference, goal) {
+  const x = ratios(app, reference);
+  const a = updateCosts(app);
+  const r = updateCosts(reference);
+  const ms = (c) =>
+    `${c.medianMs.toFixed(1)} / ${c.p95Ms.toFixed(1)} ms (JavaScript ${c.jsMedianMs.toFixed(1)} / ` +
+    `${c.jsP95Ms.toFixed(1)}, frame ${c.frameMedianMs.toFixed(1)} / ${c.frameP95Ms.toFixed(1)})`;
+  return (
+    `${label}: app/reference ${x.medianRatio.toFixed(2)}× median, ${x.p95Ratio.toFixed(2)}× p95 ` +
+    `(goal ≤ ${goal}×; pair by pair ${x.pairMedianRatio.toFixed(2)}× / ${x.pairP95Ratio.toFixed(2)}× ` +
+    `over ${x.pairs} interleaved pairs); app ${ms(a)}, reference ${ms(r)}, median / p95`
+  );
+}

@@ -1,5 +1,10 @@
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
-import { _appendUnique, HISTORY_FAILURE_TEXT, TripHistoryNotifier } from './tripHistoryNotifier';
+import {
+  _appendUnique,
+  HISTORY_FAILURE_TEXT,
+  TripHistoryNotifier,
+  TripHistoryState,
+} from './tripHistoryNotifier';
 import { HistoryFilter, type TripHistoryApi } from './tripHistoryApi';
 import { parseTripHistoryEntry } from '../../../core/models/tripHistoryEntry';
 import { UNREACHABLE_TEXT } from '../../../core/api/apiFailure';
@@ -106,6 +111,27 @@ describe('first page', () => {
       ownerId: 'r1',
     });
     expect(history.visible.isEmpty).toBe(false);
+  });
+});
+
+describe('TripHistoryState', () => {
+  it('a copy that leaves the trips alone holds the very same list, so the list is not redrawn', async () => {
+    const { calls, history: n } = make();
+    void n.ensureLoaded();
+    calls[0].resolve(page(['a', 'b'], 'c1'));
+    await flush();
+    const listed = n.state.trips;
+    void n.loadMore();
+    expect(n.state.loadingMore).toBe(true);
+    expect(n.state.trips).toBe(listed);
+    expect(new TripHistoryState().trips).toBe(new TripHistoryState({ trips: [] }).trips);
+  });
+
+  it('takes its own copy of a list handed in from outside', () => {
+    const outside = [parseTripHistoryEntry(trip('a'))];
+    const state = new TripHistoryState({ trips: outside });
+    outside.push(parseTripHistoryEntry(trip('b')));
+    expect(state.trips.map((t) => t.id)).toEqual(['a']);
   });
 });
 

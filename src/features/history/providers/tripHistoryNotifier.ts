@@ -46,6 +46,17 @@ export interface TripHistoryChanges extends Partial<TripHistoryFields> {
   clearCursor?: boolean;
 }
 
+const NO_TRIPS: readonly TripHistoryEntry[] = Object.freeze([]);
+
+/**
+ * The list a state holds: a list already frozen is kept as it is, so that a copy that leaves the
+ * trips alone holds the very same list (the screen draws the list again only for new trips).
+ */
+function frozenTrips(trips: readonly TripHistoryEntry[] | undefined): readonly TripHistoryEntry[] {
+  if (trips === undefined || trips.length === 0) return NO_TRIPS;
+  return Object.isFrozen(trips) ? trips : Object.freeze([...trips]);
+}
+
 export class TripHistoryState implements TripHistoryFields {
   readonly trips: readonly TripHistoryEntry[];
   readonly loading: boolean;
@@ -56,7 +67,7 @@ export class TripHistoryState implements TripHistoryFields {
   readonly ownerId: string | null;
 
   constructor(fields: Partial<TripHistoryFields> = {}) {
-    this.trips = Object.freeze([...(fields.trips ?? [])]);
+    this.trips = frozenTrips(fields.trips);
     this.loading = fields.loading ?? false;
     this.loadingMore = fields.loadingMore ?? false;
     this.error = fields.error ?? null;

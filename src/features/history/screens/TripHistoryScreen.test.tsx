@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ReactNative from 'react-native';
 
 import { EMPTY_FARE_BREAKDOWN, parseFareBreakdown } from '../../../core/models/fareBreakdown';
+import * as tripHistoryEntry from '../../../core/models/tripHistoryEntry';
 import { unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import {
@@ -14,6 +15,7 @@ import {
   type TripHistoryApi,
 } from '../providers/tripHistoryApi';
 import { TripHistoryNotifier, tripHistoryProvider } from '../providers/tripHistoryNotifier';
+import { tripTileHeight } from '../widgets/TripTile';
 import { TripHistoryScreen } from './TripHistoryScreen';
 
 const ADA = { id: 'r1', phone: '+2348031234567', fullName: 'Ada Obi', email: null };
@@ -36,6 +38,15 @@ const CANCELLED = {
   cancel_reason: 'Changed my plans',
   cancelled_at: '2025-01-04T08:05:00Z',
 };
+
+/**
+ * The rider's text scale as the screens read it (React Native's Jest setup says 2 otherwise).
+ * Returns the spy, to restore.
+ */
+function atTextScale(fontScale: number) {
+  const window = { width: 390, height: 844, scale: 3, fontScale };
+  return jest.spyOn(ReactNative.Dimensions, 'get').mockReturnValue(window);
+}
 
 interface Setup {
   pages?: TripHistoryApi['page'];
@@ -169,15 +180,93 @@ describe('the list', () => {
     expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, null);
   });
 
+  it('at text scale 1 the fare and status stand beside the address, two lines at most', async () => {
+    const spy = atTextScale(1);
+    try {
+      await renderHistory();
+      await screen.findByTestId('trip-t1');
+      expect(screen.getByText('Yaba Market, Yaba').props.numberOfLines).toBe(2);
+      expect(screen.getByTestId('trip-end-t1').props.style).toMatchObject({
+        alignItems: 'flex-end',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('large text moves the fare and status under the address and allows four lines', async () => {
-    const spy = jest
-      .spyOn(ReactNative, 'useWindowDimensions')
-      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1.5 });
+    const spy = atTextScale(1.5);
     try {
       await renderHistory();
       await screen.findByTestId('trip-t1');
       expect(screen.getByText('Yaba Market, Yaba').props.numberOfLines).toBe(4);
       expect(screen.getByTestId('trip-end-t1').props.style).toMatchObject({ flexDirection: 'row' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the rows', () => {
+  const minutes = (n: number) => new Date(Date.parse('2025-01-05T08:00:00Z') + n * 60_000);
+  const page = (prefix: string, from: number) =>
+    Array.from({ length: 20 }, (_, i) => ({
+      ...COMPLETED,
+      id: `${prefix}${i}`,
+      completed_at: minutes(from + i).toISOString(),
+    }));
+
+  it.each([1, 1.3, 1.5, 2])(
+    'at text scale %s each row is as tall as the list places it',
+    async (fontScale) => {
+      const spy = atTextScale(fontScale);
+      try {
+        await renderHistory({ pages: async () => ({ trips: page('a', 0) }) });
+        const row = ReactNative.StyleSheet.flatten(
+          (await screen.findByTestId('trip-a3')).props.style,
+        ) as { height: number };
+        const { getItemLayout } = screen.getByTestId('history-list').props;
+        expect(row.height).toBe(tripTileHeight(fontScale));
+        expect(getItemLayout(null, 3)).toEqual({
+          index: 3,
+          length: row.height,
+          offset: 3 * row.height,
+        });
+        // Room for every line the title may take, and more of it with larger text.
+        expect(row.height).toBeGreaterThan(tripTileHeight(fontScale - 0.1));
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
+  it('an appended page draws its own trips and leaves the ones drawn before alone', async () => {
+    const drawn: number[] = [];
+    const real = tripHistoryEntry.formatWhen;
+    const spy = jest.spyOn(tripHistoryEntry, 'formatWhen').mockImplementation((time) => {
+      drawn.push(time.getTime());
+      return real(time);
+    });
+    try {
+      await renderHistory({
+        pages: async (_f, cursor) =>
+          cursor === null
+            ? { trips: page('a', 0), nextCursor: 'c1' }
+            : { trips: page('b', 100), nextCursor: null },
+      });
+      await screen.findByTestId('trip-a0');
+      const before = drawn.length;
+      expect(before).toBeGreaterThan(0);
+      await fireEvent.scroll(screen.getByTestId('history-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 1500 },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+      await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+      const firstPage = new Set(page('a', 0).map((t) => Date.parse(t.completed_at)));
+      expect(drawn.slice(before).filter((t) => firstPage.has(t))).toEqual([]);
     } finally {
       spy.mockRestore();
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,9 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
+  type FlatListProps,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -27,7 +30,7 @@ import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { HistoryFilter } from '../providers/tripHistoryApi';
 import { HISTORY_FILTERS, tripHistoryProvider } from '../providers/tripHistoryNotifier';
 import { TripDetailSheet } from '../widgets/TripDetailSheet';
-import { TripTile } from '../widgets/TripTile';
+import { TripTile, tripTileHeight } from '../widgets/TripTile';
 import {
   FILTER_LABELS,
   HISTORY_TITLE,
@@ -53,7 +56,7 @@ export function TripHistoryScreen() {
   const history = useNotifier(tripHistoryProvider);
   const state = history.visible;
   const [open, setOpen] = useState<TripHistoryEntry | null>(null);
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const viewport = useRef(0);
 
   useEffect(() => {
@@ -84,15 +87,47 @@ export function TripHistoryScreen() {
     [nearEnd],
   );
 
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  }, []);
+
   const refresh = useCallback(() => void history._loadFirstPage(), [history]);
+  const chooseFilter = useCallback(
+    (filter: HistoryFilter) => void history.setFilter(filter),
+    [history],
+  );
+  // Appended pages come after the first trip, so each tile's props stay the same for its life.
   const renderTile = useCallback(
-    ({ item }: { item: TripHistoryEntry }) => <TripTile trip={item} onPress={setOpen} />,
+    ({ item, index }: { item: TripHistoryEntry; index: number }) => (
+      <TripTile trip={item} onPress={setOpen} divided={index > 0} />
+    ),
     [],
   );
+  // Rows of one height, dividers inside them: the list places them without measuring any.
+  const getItemLayout = useMemo(() => {
+    const row = tripTileHeight(fontScale);
+    return (_data: ArrayLike<TripHistoryEntry> | null | undefined, index: number) => ({
+      length: row,
+      offset: row * index,
+      index,
+    });
+  }, [fontScale]);
   const refreshing = state.loading && state.trips.length > 0;
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
+  // The same element while nothing in it changes, so that an appended page leaves it alone.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={REFRESH_COLORS} />,
+    [refreshing, refresh],
   );
+
+  // A page appended to the trips listed is drawn at a lower priority than the rider's scrolling,
+  // in slices between frames; a list drawn afresh (the first page) at once.
+  const shownTrips = state.trips;
+  const more = state.nextCursor !== null || state.loadingMore;
+  const laterTrips = useDeferredValue(shownTrips);
+  const laterMore = useDeferredValue(more);
+  const appending = laterTrips.length > 0 && startsWith(shownTrips, laterTrips);
+  const listTrips = appending ? laterTrips : shownTrips;
+  const listMore = appending ? laterMore : more;
 
   let body;
   // Until the first load starts (it waits for the first frame) there is nothing to say yet: the
@@ -127,25 +162,16 @@ export function TripHistoryScreen() {
       />
     );
   } else {
-    const more = state.nextCursor !== null || state.loadingMore;
     body = (
-      <FlatList
-        testID="history-list"
-        data={state.trips}
-        keyExtractor={(t) => t.id}
-        renderItem={renderTile}
-        ItemSeparatorComponent={Divider}
-        ListFooterComponent={more ? MoreRing : undefined}
+      <TripList
+        trips={listTrips}
+        more={listMore}
+        renderTile={renderTile}
+        getItemLayout={getItemLayout}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        onLayout={(e) => {
-          viewport.current = e.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={onContentSize}
-        scrollEventThrottle={32}
-        alwaysBounceVertical
-        initialNumToRender={12}
-        windowSize={7}
+        onLayout={onLayout}
+        onContentSize={onContentSize}
       />
     );
   }
@@ -173,23 +199,7 @@ export function TripHistoryScreen() {
           ) : undefined
         }
       />
-      <View style={styles.filters} testID="history-filters">
-        {HISTORY_FILTERS.map((filter) => (
-          <Chip
-            key={filter}
-            testID={`history-filter-${filter}`}
-            selected={state.filter === filter}
-            showSelectedCheck={false}
-            onPress={() => void history.setFilter(filter)}
-            style={[styles.chip, state.filter === filter ? styles.chipOn : null]}
-            textStyle={styles.chipText}
-            accessibilityLabel={FILTER_LABELS[filter]}
-            accessibilityState={{ selected: state.filter === filter }}
-          >
-            {FILTER_LABELS[filter]}
-          </Chip>
-        ))}
-      </View>
+      <FilterBar filter={state.filter} onChoose={chooseFilter} />
       <View style={styles.body}>{body}</View>
       {open !== null ? (
         <TripDetailSheet
@@ -205,6 +215,35 @@ export function TripHistoryScreen() {
     </ScreenFrame>
   );
 }
+
+/** The three chips; drawn again only when the filter changes, not for every page of trips. */
+const FilterBar = memo(function FilterBar({
+  filter: current,
+  onChoose,
+}: {
+  filter: HistoryFilter;
+  onChoose: (filter: HistoryFilter) => void;
+}) {
+  return (
+    <View style={styles.filters} testID="history-filters">
+      {HISTORY_FILTERS.map((filter) => (
+        <Chip
+          key={filter}
+          testID={`history-filter-${filter}`}
+          selected={current === filter}
+          showSelectedCheck={false}
+          onPress={() => onChoose(filter)}
+          style={[styles.chip, current === filter ? styles.chipOn : null]}
+          textStyle={styles.chipText}
+          accessibilityLabel={FILTER_LABELS[filter]}
+          accessibilityState={{ selected: current === filter }}
+        >
+          {FILTER_LABELS[filter]}
+        </Chip>
+      ))}
+    </View>
+  );
+});
 
 function MessageView({
   icon,
@@ -239,9 +278,80 @@ function MessageView({
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
+function startsWith(list: readonly TripHistoryEntry[], head: readonly TripHistoryEntry[]) {
+  return head.length <= list.length && head.every((t, i) => t === list[i]);
 }
+
+/** The list itself, drawn again only when its trips, its footer or its handlers change. */
+const TripList = memo(function TripList({
+  trips,
+  more,
+  renderTile,
+  getItemLayout,
+  refreshControl,
+  onScroll,
+  onLayout,
+  onContentSize,
+}: {
+  trips: readonly TripHistoryEntry[];
+  more: boolean;
+  renderTile: ListRenderItem<TripHistoryEntry>;
+  getItemLayout: NonNullable<FlatListProps<TripHistoryEntry>['getItemLayout']>;
+  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onContentSize: (w: number, h: number) => void;
+}) {
+  return (
+    <FlatList
+      testID="history-list"
+      data={trips}
+      keyExtractor={tripKey}
+      renderItem={renderTile}
+      getItemLayout={getItemLayout}
+      CellRendererComponent={TripCell}
+      ListFooterComponent={more ? MoreRing : undefined}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSize}
+      scrollEventThrottle={32}
+      alwaysBounceVertical
+      initialNumToRender={12}
+      // A few rows at a time as they come into reach, so that no one task draws a screenful; and
+      // two screens each way kept drawn.
+      maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
+      windowSize={5}
+    />
+  );
+});
+
+type CellProps = React.ComponentProps<
+  NonNullable<FlatListProps<TripHistoryEntry>['CellRendererComponent']>
+>;
+
+/**
+ * The element around each row. The list draws every cell it keeps again whenever it moves on (a
+ * few times a second while scrolling), each with a new copy of its row; a row is the same while
+ * its trip and place are (the row drawing is fixed for the screen's life), so the cell is left
+ * alone then.
+ */
+const TripCell = memo(
+  function TripCell({ style, onLayout, onFocusCapture, children }: CellProps) {
+    return (
+      <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.item === b.item && a.index === b.index && a.style === b.style && a.onLayout === b.onLayout,
+);
+
+/** Rows drawn in one go while scrolling or after a page is appended. */
+export const MAX_ROWS_PER_BATCH = 2;
+const REFRESH_COLORS = [colors.primary];
+const tripKey = (trip: TripHistoryEntry) => trip.id;
 
 function MoreRing() {
   return (
@@ -282,6 +392,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   messageAction: { alignSelf: 'stretch', marginTop: 24 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 72 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

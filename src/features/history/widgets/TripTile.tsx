@@ -14,14 +14,42 @@ import { NO_FARE } from '../screens/historyMessages';
 /** From this text scale on, the fare and status move under the addresses. */
 export const LARGE_TEXT_SCALE = 1.5;
 
+// Line heights before the rider's text scale, which scales them with the text (padding and
+// margins stay as they are).
+const TITLE_LINE = 22;
+const SUBTITLE_LINE = 18;
+const FARE_LINE = 20;
+const STATUS_LINE = 18;
+const PADDING = 12;
+const SUBTITLE_GAP = 2;
+const FARE_GAP = 6;
+
+const titleLines = (fontScale: number) => (fontScale >= LARGE_TEXT_SCALE ? 4 : 2);
+
+/**
+ * Every tile has the same height at a given text scale (the title keeps room for its lines, and
+ * the divider above a tile lies inside it), so the list places rows without measuring them.
+ */
+export function tripTileHeight(fontScale: number): number {
+  const subtitles = 2 * (SUBTITLE_GAP + SUBTITLE_LINE * fontScale);
+  let middle = titleLines(fontScale) * TITLE_LINE * fontScale + subtitles;
+  if (fontScale >= LARGE_TEXT_SCALE) {
+    middle += FARE_GAP + Math.max(FARE_LINE * fontScale, SUBTITLE_GAP + STATUS_LINE * fontScale);
+  }
+  return Math.ceil(2 * PADDING + middle);
+}
+
 /** One past trip in the list: where it went, from where and when, its fare and how it ended. */
 export const TripTile = memo(function TripTile({
   trip,
   onPress,
+  divided = false,
 }: {
   trip: TripHistoryEntry;
   /** Stable across renders, so a change of the list redraws only the tiles that changed. */
   onPress: (trip: TripHistoryEntry) => void;
+  /** A thin divider along the top: every tile but the first. */
+  divided?: boolean;
 }) {
   const { fontScale } = useWindowDimensions();
   const large = fontScale >= LARGE_TEXT_SCALE;
@@ -38,13 +66,15 @@ export const TripTile = memo(function TripTile({
       <Text style={[styles.status, cancelled ? styles.cancelled : null]}>{status}</Text>
     </View>
   );
+  const height = tripTileHeight(fontScale);
   return (
     <Pressable
       onPress={() => onPress(trip)}
       testID={`trip-${trip.id}`}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.tile, { height }, pressed ? styles.pressed : null]}
     >
+      {divided ? <View style={styles.divider} /> : null}
       <View style={[styles.badge, cancelled ? styles.badgeCancelled : styles.badgeDone]}>
         <AppIcon
           name={cancelled ? 'close' : 'check'}
@@ -53,7 +83,7 @@ export const TripTile = memo(function TripTile({
         />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={large ? 4 : 2} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={titleLines(fontScale)} ellipsizeMode="tail">
           {title}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
@@ -73,9 +103,18 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: 16,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: PADDING,
+    overflow: 'hidden',
   },
   pressed: { backgroundColor: colors.inputFill },
+  divider: {
+    position: 'absolute',
+    top: 0,
+    left: 72,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+  },
   badge: {
     width: 40,
     height: 40,
@@ -86,11 +125,21 @@ const styles = StyleSheet.create({
   badgeDone: { backgroundColor: colors.primaryContainer },
   badgeCancelled: { backgroundColor: colors.errorContainer },
   middle: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '500', color: colors.text },
-  subtitle: { fontSize: 13, lineHeight: 18, color: colors.textSecondary, marginTop: 2 },
+  title: { fontSize: 16, lineHeight: TITLE_LINE, fontWeight: '500', color: colors.text },
+  subtitle: {
+    fontSize: 13,
+    lineHeight: SUBTITLE_LINE,
+    color: colors.textSecondary,
+    marginTop: SUBTITLE_GAP,
+  },
   column: { alignItems: 'flex-end' },
-  sideBySide: { flexDirection: 'row', gap: 12, marginTop: 6, alignItems: 'baseline' },
-  fare: { fontSize: 15, fontWeight: '600', color: colors.text },
-  status: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  sideBySide: { flexDirection: 'row', gap: 12, marginTop: FARE_GAP, alignItems: 'baseline' },
+  fare: { fontSize: 15, lineHeight: FARE_LINE, fontWeight: '600', color: colors.text },
+  status: {
+    fontSize: 13,
+    lineHeight: STATUS_LINE,
+    color: colors.textSecondary,
+    marginTop: SUBTITLE_GAP,
+  },
   cancelled: { color: colors.error },
 });

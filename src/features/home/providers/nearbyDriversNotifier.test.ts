@@ -1,3 +1,6 @@
+import type { AppStateStatus } from 'react-native';
+
+import type { LifecycleSource } from '../../../core/appLifecycle';
 import { MarkerStyle } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import {
@@ -112,11 +115,32 @@ describe('buildDriverMarkers', () => {
   });
 });
 
+/** The app's lifecycle as the notifier sees it: a state now, and changes told to listeners. */
+class FakeLifecycle implements LifecycleSource {
+  private readonly _listeners = new Set<(next: AppStateStatus) => void>();
+  constructor(public currentState: AppStateStatus = 'active') {}
+
+  addEventListener(_type: 'change', listener: (next: AppStateStatus) => void) {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+
+  get listeners(): number {
+    return this._listeners.size;
+  }
+
+  moveTo(next: AppStateStatus): void {
+    this.currentState = next;
+    for (const listener of [...this._listeners]) listener(next);
+  }
+}
+
 describe('NearbyDriversNotifier', () => {
   const LAGOS: LatLng = { latitude: 6.45, longitude: 3.39 };
   let position: LatLng | null;
   let asked: LatLng[];
   let answers: (() => Promise<unknown>)[];
+  let lifecycle: FakeLifecycle;
   let nearby: NearbyDriversNotifier;
 
   beforeEach(() => {
@@ -124,9 +148,11 @@ describe('NearbyDriversNotifier', () => {
     position = LAGOS;
     asked = [];
     answers = [];
+    lifecycle = new FakeLifecycle();
     nearby = new NearbyDriversNotifier({
       position: () => position,
       now: () => Date.now(),
+      lifecycle,
       api: {
         near: (point) => {
           asked.push(point);
@@ -202,5 +228,68 @@ describe('NearbyDriversNotifier', () => {
     expect(nearby.state.drivers).toEqual([]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(asked).toHaveLength(1);
+  });
+
+  describe('in the background', () => {
+    it('sends nothing while the app is away, and polls at once and every 5 s when it is back', async () => {
+      nearby.start();
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(asked).toHaveLength(2);
+      lifecycle.moveTo('background');
+      await jest.advanceTimersByTimeAsync(60_000);
+      // A poll asked for meanwhile (the first fix on the home screen) waits too.
+      await nearby.poll();
+      expect(asked).toHaveLength(2);
+      expect(jest.getTimerCount()).toBe(0);
+      lifecycle.moveTo('active');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(asked).toHaveLength(3);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(asked).toHaveLength(5);
+    });
+
+    it('drops the drivers that grew too old while away as soon as the app is back', async () => {
+      answer('d1');
+      nearby.start();
+      await jest.advanceTimersByTimeAsync(0);
+      lifecycle.moveTo('background');
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(nearby.state.drivers.map((d) => d.id)).toEqual(['d1']);
+      answers.push(() => new Promise(() => {}));
+      lifecycle.moveTo('active');
+      expect(nearby.state.drivers).toEqual([]);
+    });
+
+    it('started in the background, waits for the app to come to the front', async () => {
+      lifecycle.currentState = 'background';
+      nearby.start();
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(asked).toEqual([]);
+      lifecycle.moveTo('active');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([LAGOS]);
+    });
+
+    it.each<[string, AppStateStatus[]]>([
+      ['an inactive moment (iOS)', ['inactive', 'active']],
+      ['a repeated active', ['active', 'active']],
+    ])('%s neither stops nor doubles the poll', async (_, states) => {
+      nearby.start();
+      await jest.advanceTimersByTimeAsync(0);
+      for (const next of states) lifecycle.moveTo(next);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(asked).toHaveLength(3);
+    });
+
+    it('after stop, coming back does not poll, and the lifecycle is no longer watched', async () => {
+      nearby.start();
+      expect(lifecycle.listeners).toBe(1);
+      lifecycle.moveTo('background');
+      nearby.stop();
+      expect(lifecycle.listeners).toBe(0);
+      lifecycle.moveTo('active');
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(asked).toHaveLength(1);
+    });
   });
 });

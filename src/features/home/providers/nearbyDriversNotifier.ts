@@ -1,3 +1,6 @@
+import { AppState } from 'react-native';
+
+import { observeLifecycle, type LifecycleSource } from '../../../core/appLifecycle';
 import { MarkerStyle, type AppMarker } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import { isFiniteNumber, isJsonObject } from '../../../core/models/json';
@@ -96,21 +99,32 @@ export interface NearbyDriversOptions {
   /** The rider's real position, or null before the first one. */
   position?: () => LatLng | null;
   now?: () => number;
+  /** Whether the app is in the foreground, and its changes (AppState; `visibilitychange` on the web). */
+  lifecycle?: LifecycleSource;
 }
 
-/** Drivers near the rider, polled every 5 s while the home screen is open. */
+/**
+ * Drivers near the rider, polled every 5 s while the home screen is open and the app is in the
+ * foreground: a phone in a pocket, or a browser tab out of sight, sends nothing, and the poll
+ * resumes at once when the rider comes back.
+ */
 export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
   private readonly _api: NearbyDriversApi;
   private readonly _position: () => LatLng | null;
   private readonly _now: () => number;
+  private readonly _lifecycle: LifecycleSource;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _polling = false;
+  /** Held from `start` to `stop`: the lifecycle is watched only while polling is wanted. */
+  private _stopObserving: (() => void) | null = null;
+  private _background = false;
 
   constructor(options: NearbyDriversOptions = {}) {
     super({ drivers: [] });
     this._api = options.api ?? new RestNearbyDriversApi();
     this._position = options.position ?? (() => null);
     this._now = options.now ?? Date.now;
+    this._lifecycle = options.lifecycle ?? AppState;
     this.onDispose(() => {
       this.stop();
     });
@@ -118,12 +132,35 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
 
   start(): void {
     this.stop();
+    this._background = this._lifecycle.currentState === 'background';
+    this._stopObserving = observeLifecycle(({ next, resumed }) => {
+      if (next === 'background') {
+        this._background = true;
+        this._cancelTimer();
+      } else if (resumed && this._background) {
+        this._background = false;
+        this._resume();
+      }
+    }, this._lifecycle);
+    if (!this._background) this._resume();
+  }
+
+  stop(): void {
+    this._stopObserving?.();
+    this._stopObserving = null;
+    this._background = false;
+    this._cancelTimer();
+  }
+
+  /** Drops drivers that grew too old meanwhile, polls at once, then every 5 s. */
+  private _resume(): void {
+    this._cancelTimer();
     if (this.state.drivers.length > 0) this._merge([]);
     void this.poll();
     this._timer = setInterval(() => void this.poll(), NEARBY_POLL_MS);
   }
 
-  stop(): void {
+  private _cancelTimer(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
@@ -134,9 +171,12 @@ export class NearbyDriversNotifier extends Notifier<NearbyDriversState> {
     this.state = { drivers: [] };
   }
 
-  /** One request, unless one is running or the rider's position is not known yet. */
+  /**
+   * One request, unless one is running, the rider's position is not known yet, or the app is in
+   * the background while polling.
+   */
   async poll(): Promise<void> {
-    if (this._polling || !this.mounted) return;
+    if (this._polling || !this.mounted || this._background) return;
     const point = this._position();
     if (!point) return;
     this._polling = true;
