@@ -14,6 +14,7 @@ import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
 import { ServerConfig } from './core/config/serverConfig';
 import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
+import { appSocket } from './core/services/appSocket';
 import { SocketService } from './core/services/socketService';
 import { ProviderScope, rootContainer, useContainer, type Container } from './core/state';
 import { colors } from './core/theme/colors';
@@ -21,10 +22,7 @@ import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
 import { openRestoredTrips, recheckTripOnResume } from './features/trip/providers/restoreOnRoot';
-import {
-  _RestoreSocket,
-  installRestoreSocketFactory,
-} from './features/trip/providers/restoreSocket';
+import { installRestoreSocketFactory } from './features/trip/providers/restoreSocket';
 import { MissingScreen, routeScreens } from './routeTable';
 
 /**
@@ -106,7 +104,7 @@ function Root({ container = rootContainer }: { container?: Container }) {
 export async function main(): Promise<void> {
   await ServerConfig.load();
   registerBackgroundPushHandler();
-  installRestoreSocketFactory(() => new _RestoreSocket());
+  installRestoreSocketFactory(() => appSocket());
   registerRootComponent(Root);
 }
 

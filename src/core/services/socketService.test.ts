@@ -3,11 +3,9 @@ import type { AddressInfo } from 'net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { AppCallSocket } from '../../features/call/callSocket';
-import { _RestoreSocket } from '../../features/trip/providers/restoreSocket';
-import { _ServiceSocket } from '../../features/trip/providers/trackingSocket';
 import { ServerConfig } from '../config/serverConfig';
 import { setDebugSink } from '../debugLog';
+import { appSocket } from './appSocket';
 import { SocketService, type RetryScheduler, type SocketFactory } from './socketService';
 
 // A real Socket.IO server on loopback. The retry waits go through an injected scheduler, so the
@@ -543,7 +541,7 @@ describe('before the client library has loaded', () => {
   });
 });
 
-describe('adapters over SocketService.instance', () => {
+describe('appSocket over SocketService.instance', () => {
   let savedHost: string;
   beforeEach(() => {
     savedHost = ServerConfig.host;
@@ -553,32 +551,37 @@ describe('adapters over SocketService.instance', () => {
     ServerConfig.host = savedHost;
   });
 
-  it('restore and tracking listen durably; call handlers live with the current socket', async () => {
+  it('every holder listens durably through it, and a release ends only its own registration', async () => {
     const service = SocketService.instance;
     services.push(service);
-    const restore = new _RestoreSocket();
-    const tracking = new _ServiceSocket();
-    const call = new AppCallSocket();
+    // Restore, tracking and the call each take their own facade over the same service.
+    const restore = appSocket();
+    const tracking = appSocket();
+    const call = appSocket();
     const got: string[] = [];
     const cancels = [
-      restore.listen('trip:status', () => got.push('restore')),
-      tracking.listen('driver:location', () => got.push('tracking')),
       restore.onConnection((c) => got.push(`restore:${c}`)),
+      tracking.listen('driver:location', () => got.push('tracking')),
       tracking.onConnection((c) => got.push(`tracking:${c}`)),
     ];
+    const endCall = call.listen('call:state', () => got.push('call'));
+    const otherCall = call.listen('call:state', () => got.push('other'));
     const serverEvents = () => {
-      for (const event of ['call:state', 'trip:status', 'driver:location']) only().emit(event, {});
+      for (const event of ['call:state', 'driver:location']) only().emit(event, {});
     };
 
     try {
+      expect(tracking.connected).toBe(false);
       service.connect('tok-1');
       await until(isConnected(service), 'the connection to ServerConfig.wsBase');
-      call.on('call:state', () => got.push('call'));
+      expect(tracking.connected).toBe(true);
       serverEvents();
       await until(() => got.includes('tracking'), 'the events on the first socket');
 
+      // A new socket (a sign-in again): every registration comes along, the call's too.
       service.connect('tok-2');
       await until(() => isConnected(service)() && server.live().length === 1, 'the new socket');
+      endCall();
       serverEvents();
       await until(() => got.filter((g) => g === 'tracking').length === 2, 'the events again');
       call.emit('call:offer', { sdp: 'o' });
@@ -591,13 +594,13 @@ describe('adapters over SocketService.instance', () => {
         'restore:true',
         'tracking:true',
         'call',
-        'restore',
+        'other',
         'tracking',
         'restore:false',
         'tracking:false',
         'restore:true',
         'tracking:true',
-        'restore',
+        'other',
         'tracking',
       ]);
       expect(reply).toEqual({ ok: true, tripId: 't1', transport: 'websocket' });
@@ -607,7 +610,7 @@ describe('adapters over SocketService.instance', () => {
         'track:driver',
       ]);
     } finally {
-      for (const cancel of cancels) cancel();
+      for (const cancel of [...cancels, otherCall]) cancel();
     }
   });
 });

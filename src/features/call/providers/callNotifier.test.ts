@@ -23,7 +23,7 @@ async function play(kit: Awaited<ReturnType<typeof placed>>, steps: Step[]) {
   for (const step of steps) {
     if (step === 'ringTimeout') kit.timers.fireAll();
     else if (step === 'hangUp') kit.notifier.hangUp();
-    else if ('server' in step) kit.socket.deliver(step.server, step.payload);
+    else if ('server' in step) kit.socket.push(step.server, step.payload);
     else if ('conn' in step) kit.engine.emitState(step.conn);
     else kit.advance(step.after);
     await flush();
@@ -204,7 +204,7 @@ describe('CallNotifier transitions', () => {
     const { state } = kit.notifier;
     expect(state.phase).toBe(phase);
     expect(state.driverName).toBe('Musa');
-    expect(kit.socket.sent('call:end')).toEqual(Array(ends).fill(S));
+    expect(kit.socket.dataOf('call:end')).toEqual(Array(ends).fill(S));
     if (startedAt !== undefined) expect(state.startedAt).toBe(startedAt);
     if (over) {
       // Nothing of the call is left: engine closed, handlers off, no timer.
@@ -217,7 +217,6 @@ describe('CallNotifier transitions', () => {
       });
       expect(kit.timers.live).toHaveLength(0);
       expect(kit.socket.handlerCount).toBe(0);
-      expect([...kit.socket.offs].sort()).toEqual([...CALL_EVENTS].sort());
       expect(kit.engine.onConnectionState.listenerCount).toBe(0);
       expect(kit.engine.onIceCandidate.listenerCount).toBe(0);
     } else {
@@ -230,16 +229,28 @@ describe('CallNotifier transitions', () => {
     expect(kit.requests).toEqual(['POST /trips/trip-7/call', 'GET /trips/trip-7/call/turn']);
     expect(kit.engine.log).toEqual(['init', 'addLocalAudio', 'createOffer']);
     expect(kit.engine.iceServers).toEqual([TURN_OK.iceServer]);
-    expect(kit.socket.emitted).toEqual([
+    expect(kit.socket.sent).toEqual([
       { event: 'call:ringing', data: S },
       { event: 'call:offer', data: { ...S, sdp: { type: 'offer', sdp: 'v=0 fake-offer' } } },
     ]);
-    expect([...kit.socket.handlers.keys()].sort()).toEqual([...CALL_EVENTS].sort());
+    expect([...kit.socket.listened].sort()).toEqual([...CALL_EVENTS].sort());
     expect(kit.timers.live.map((t) => t.ms)).toEqual([NO_ANSWER_MS]);
     kit.engine.emitCandidate('relay-1');
-    expect(kit.socket.sent('call:ice')).toEqual([
+    expect(kit.socket.dataOf('call:ice')).toEqual([
       { ...S, candidate: { candidate: 'relay-1', sdpMid: '0', sdpMLineIndex: 0 } },
     ]);
+  });
+
+  it("ending a call releases only its own handlers: another owner of the events keeps hearing them", async () => {
+    const kit = callKit();
+    const heard: string[] = [];
+    for (const event of CALL_EVENTS) kit.socket.listen(event, () => heard.push(event));
+    await kit.notifier.startCall('Musa', 'trip-7');
+    kit.notifier.hangUp();
+    expect(kit.socket.handlerCount).toBe(CALL_EVENTS.length);
+    kit.socket.push('call:ended', S);
+    expect(heard).toEqual(['call:ended']);
+    expect(kit.notifier.state.phase).toBe(CallPhase.ended);
   });
 
   it('adds the candidates that came before the answer after it, in arrival order, and later ones at once', async () => {
@@ -248,19 +259,19 @@ describe('CallNotifier transitions', () => {
       ...S,
       candidate: { candidate: c, sdpMid: '0', sdpMLineIndex: 0 },
     });
-    kit.socket.deliver('call:ice', ice('a1'));
-    kit.socket.deliver('call:ice', ice('a2'));
-    kit.socket.deliver('call:ice', { ...S, candidate: 'not an object' });
-    kit.socket.deliver('call:ice', { sessionId: 'other', candidate: { candidate: 'x' } });
+    kit.socket.push('call:ice', ice('a1'));
+    kit.socket.push('call:ice', ice('a2'));
+    kit.socket.push('call:ice', { ...S, candidate: 'not an object' });
+    kit.socket.push('call:ice', { sessionId: 'other', candidate: { candidate: 'x' } });
     await flush();
     expect(kit.engine.log).not.toContain('addIceCandidate a1');
     expect(kit.notifier.held.pendingIce).toBe(2);
 
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0 answer' } });
-    kit.socket.deliver('call:ice', ice('a3')); // while the answer is still being applied
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0 answer' } });
+    kit.socket.push('call:ice', ice('a3')); // while the answer is still being applied
     await flush(10);
-    kit.socket.deliver('call:ice', ice('b1'));
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'second' } });
+    kit.socket.push('call:ice', ice('b1'));
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'second' } });
     await flush(10);
     expect(kit.engine.log.slice(3)).toEqual([
       'setRemoteDescription answer',
@@ -276,12 +287,12 @@ describe('CallNotifier transitions', () => {
   it('drops candidates the connection refuses and keeps adding the rest', async () => {
     const kit = await placed();
     kit.engine.fail.add('addIceCandidate');
-    kit.socket.deliver('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0' } });
+    kit.socket.push('call:answer', { ...S, sdp: { type: 'answer', sdp: 'v=0' } });
     await flush();
-    kit.socket.deliver('call:ice', { ...S, candidate: { candidate: 'c1' } });
+    kit.socket.push('call:ice', { ...S, candidate: { candidate: 'c1' } });
     await flush();
     kit.engine.fail.delete('addIceCandidate');
-    kit.socket.deliver('call:ice', { ...S, candidate: { candidate: 'c2' } });
+    kit.socket.push('call:ice', { ...S, candidate: { candidate: 'c2' } });
     await flush();
     expect(kit.engine.added.map((c) => c.candidate)).toEqual(['c2']);
     expect(kit.notifier.state.phase).toBe(CallPhase.calling);
@@ -306,7 +317,7 @@ describe('CallNotifier ringing while the offer is made', () => {
     });
     const started = kit.notifier.startCall('Musa', 'trip-7');
     await flush(10);
-    expect(kit.socket.sent('call:ringing')).toEqual([S]);
+    expect(kit.socket.dataOf('call:ringing')).toEqual([S]);
     return { kit, started, release: () => release() };
   }
 
@@ -320,7 +331,7 @@ describe('CallNotifier ringing while the offer is made', () => {
     },
   ])('$name before the offer went out → $phase once it has', async ({ payload, phase }) => {
     const { kit, started, release } = await withGatedOffer();
-    kit.socket.deliver('call:state', payload);
+    kit.socket.push('call:state', payload);
     expect(kit.notifier.state.phase).toBe(CallPhase.checkingMic);
     release();
     await started;
@@ -330,7 +341,7 @@ describe('CallNotifier ringing while the offer is made', () => {
 
   it('an early ringing does not carry over to the next call', async () => {
     const { kit, started, release } = await withGatedOffer();
-    kit.socket.deliver('call:state', { ...S, state: 'ringing' });
+    kit.socket.push('call:state', { ...S, state: 'ringing' });
     kit.notifier.hangUp();
     release();
     await started;
@@ -365,7 +376,7 @@ describe('CallNotifier.startCall refusals', () => {
     expect(kit.notifier.state.phase).toBe(CallPhase.unavailable);
     expect(kit.notifier.state.isActive).toBe(false);
     expect(kit.engines).toHaveLength(0);
-    expect(kit.socket.emitted).toEqual([]);
+    expect(kit.socket.sent).toEqual([]);
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.timers.pending).toHaveLength(0);
   });
@@ -375,7 +386,7 @@ describe('CallNotifier.startCall refusals', () => {
     await kit.notifier.startCall('Ada', 'trip-1');
     expect(kit.notifier.state.phase).toBe(CallPhase.micDenied);
     expect(kit.requests).toEqual([]);
-    expect(kit.socket.emitted).toEqual([]);
+    expect(kit.socket.sent).toEqual([]);
   });
 
   it('a microphone stream that fails to open ends the call as failed and tells the driver', async () => {
@@ -389,7 +400,7 @@ describe('CallNotifier.startCall refusals', () => {
     });
     await kit.notifier.startCall('Ada', 'trip-1');
     expect(kit.notifier.state.phase).toBe(CallPhase.failed);
-    expect(kit.socket.sent('call:end')).toEqual([S]);
+    expect(kit.socket.dataOf('call:end')).toEqual([S]);
     expect(kit.socket.handlerCount).toBe(0);
     expect(kit.timers.live).toHaveLength(0);
   });
@@ -398,7 +409,7 @@ describe('CallNotifier.startCall refusals', () => {
     const kit = callKit();
     await Promise.all([kit.notifier.startCall('A', 't'), kit.notifier.startCall('A', 't')]);
     expect(kit.engines).toHaveLength(1);
-    expect(kit.socket.sent('call:offer')).toHaveLength(1);
+    expect(kit.socket.dataOf('call:offer')).toHaveLength(1);
     // and a third while active
     await kit.notifier.startCall('B', 't');
     expect(kit.engines).toHaveLength(1);
@@ -430,8 +441,8 @@ describe('CallNotifier.startCall refusals', () => {
     await flush();
     expect(kit.notifier.state.phase).toBe(CallPhase.ended);
     expect(kit.engines).toHaveLength(0);
-    expect(kit.socket.sent('call:offer')).toHaveLength(0);
-    expect(kit.socket.sent('call:end')).toEqual(ends);
+    expect(kit.socket.dataOf('call:offer')).toHaveLength(0);
+    expect(kit.socket.dataOf('call:end')).toEqual(ends);
     expect(kit.timers.live).toHaveLength(0);
   });
 

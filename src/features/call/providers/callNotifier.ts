@@ -12,8 +12,10 @@ import type {
 import { readIceCandidate } from '../../../core/platform/callEngineTypes';
 import { createCallEngine, requestMicrophone } from '../../../core/platform/webRtcCallEngine';
 import { debugLog, typeName } from '../../../core/debugLog';
+import { appSocket } from '../../../core/services/appSocket';
+import type { Cancel } from '../../../core/services/socketService';
 import { Notifier, notifierProvider } from '../../../core/state';
-import { AppCallSocket, type CallSocket } from '../callSocket';
+import type { CallSocket } from '../callSocket';
 import { CallPhase, CallState } from './callState';
 
 /** How long the driver's phone may ring before the call counts as missed. */
@@ -77,7 +79,7 @@ const defaultTimer: CallTimer = (ms, fire) => {
 
 function defaultDeps(): CallDeps {
   return {
-    socket: new AppCallSocket(),
+    socket: appSocket(),
     createEngine: createCallEngine,
     micCheck: requestMicrophone,
     createSession: async (tripId) =>
@@ -109,7 +111,8 @@ export class CallNotifier extends Notifier<CallState> {
   /** Remote candidates are added one after the other, in arrival order. */
   private _iceChain: Promise<void> = Promise.resolve();
   private _subscriptions: Unsubscribe[] = [];
-  private _handlersOn = false;
+  /** The releases of the five signalling handlers while a call runs. */
+  private _handlers: Cancel[] = [];
   /**
    * The driver's phone rang before the offer had gone out: "call:ringing" goes first, and the
    * phone can answer it while the offer is still being made.
@@ -233,7 +236,7 @@ export class CallNotifier extends Notifier<CallState> {
     return {
       engine: this._engine !== null,
       ringTimer: this._cancelRingTimer !== null,
-      handlers: this._handlersOn,
+      handlers: this._handlers.length > 0,
       pendingIce: this._pendingIce.length,
     };
   }
@@ -244,8 +247,9 @@ export class CallNotifier extends Notifier<CallState> {
 
   private _registerSocket(): void {
     const { socket } = this._deps;
-    this._handlersOn = true;
-    socket.on('call:state', (payload) => {
+    const on = (event: (typeof CALL_EVENTS)[number], handler: (payload: unknown) => void) =>
+      this._handlers.push(socket.listen(event, handler));
+    on('call:state', (payload) => {
       if (this._foreign(payload)) return;
       if (!isJsonObject(payload) || payload.state !== 'ringing') return;
       if (this.state.phase === CallPhase.calling) {
@@ -254,7 +258,7 @@ export class CallNotifier extends Notifier<CallState> {
         this._rangEarly = true;
       }
     });
-    socket.on('call:accepted', (payload) => {
+    on('call:accepted', (payload) => {
       if (this._foreign(payload)) return;
       this._cancelRingTimer?.();
       this._cancelRingTimer = null;
@@ -263,17 +267,17 @@ export class CallNotifier extends Notifier<CallState> {
         this.state = this.state.copy({ phase: CallPhase.connecting });
       }
     });
-    socket.on('call:answer', (payload) => {
+    on('call:answer', (payload) => {
       if (this._foreign(payload)) return;
       void this._onAnswer(payload);
     });
-    socket.on('call:ice', (payload) => {
+    on('call:ice', (payload) => {
       if (this._foreign(payload)) return;
       if (!isJsonObject(payload) || !isJsonObject(payload.candidate)) return;
       if (!this._engine || !this._remoteSet) this._pendingIce.push(payload.candidate);
       else this._queueIce(payload.candidate);
     });
-    socket.on('call:ended', (payload) => {
+    on('call:ended', (payload) => {
       if (this._foreign(payload)) return;
       const rejected = isJsonObject(payload) && payload.reason === 'rejected';
       this._finish(rejected ? CallPhase.rejected : CallPhase.ended, false);
@@ -356,10 +360,7 @@ export class CallNotifier extends Notifier<CallState> {
     this._cancelRingTimer?.();
     this._cancelRingTimer = null;
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    if (this._handlersOn) {
-      for (const event of CALL_EVENTS) this._deps.socket.off(event);
-      this._handlersOn = false;
-    }
+    for (const release of this._handlers.splice(0)) release();
     this._pendingIce = [];
     this._remoteSet = false;
     this._answerTaken = false;

@@ -1,38 +1,7 @@
-// Fakes for the call holder's tests: a socket that records and delivers, a timer the test fires.
+// Fakes for the call holder's tests: the app's fake socket, a timer the test fires.
 import { FakeCallEngine } from '../../../core/platform/fakeCallEngine';
-import type { CallSocket } from '../callSocket';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { CallNotifier, type CallDeps, type TurnAnswer } from './callNotifier';
-
-export class FakeCallSocket implements CallSocket {
-  readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
-  readonly emitted: { event: string; data: unknown }[] = [];
-  readonly offs: string[] = [];
-
-  on<T = unknown>(event: string, handler: (payload: T) => void): void {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler as (payload: unknown) => void);
-    this.handlers.set(event, list);
-  }
-  off(event: string): void {
-    this.offs.push(event);
-    this.handlers.delete(event);
-  }
-  emit(event: string, data: unknown): void {
-    this.emitted.push({ event, data });
-  }
-  /** The server sends `event` to the app. */
-  deliver(event: string, payload: unknown): void {
-    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
-  }
-  sent(event: string): unknown[] {
-    return this.emitted.filter((e) => e.event === event).map((e) => e.data);
-  }
-  get handlerCount(): number {
-    let n = 0;
-    for (const list of this.handlers.values()) n += list.length;
-    return n;
-  }
-}
 
 export class ManualTimers {
   readonly pending: { ms: number; fire: () => void; cancelled: boolean }[] = [];
@@ -61,7 +30,7 @@ export const TURN_OK: TurnAnswer = {
 };
 
 export function callKit(overrides: Partial<CallDeps> = {}) {
-  const socket = new FakeCallSocket();
+  const socket = new FakeSocket();
   const timers = new ManualTimers();
   const engines: FakeCallEngine[] = [];
   const requests: string[] = [];

@@ -136,9 +136,9 @@ describe('call button', () => {
       screen.getByText('This call uses your internet connection. Mobile data charges may apply.'),
     ).toBeTruthy();
 
-    await act(async () => kit.socket.deliver('call:state', { ...S, state: 'ringing' }));
+    await act(async () => kit.socket.push('call:state', { ...S, state: 'ringing' }));
     expect(screen.getByTestId('call-status')).toHaveTextContent('Ringing…');
-    await act(async () => kit.socket.deliver('call:accepted', S));
+    await act(async () => kit.socket.push('call:accepted', S));
     expect(screen.getByTestId('call-status')).toHaveTextContent('Connecting…');
 
     kit.advance(0);
@@ -157,7 +157,7 @@ describe('call button', () => {
 
     await fireEvent.press(screen.getByTestId('call-end'));
     expect(screen.queryByTestId('call-overlay')).toBeNull();
-    expect(kit.socket.sent('call:end')).toEqual([S]);
+    expect(kit.socket.dataOf('call:end')).toEqual([S]);
     expect(screen.queryByTestId('call-outcome')).toBeNull(); // an ended call tells nothing
   });
 
@@ -199,7 +199,7 @@ describe('call button', () => {
       phase: 'rejected',
       kit: () => callKit(),
       play: async (k: ReturnType<typeof callKit>) =>
-        k.socket.deliver('call:ended', { ...S, reason: 'rejected' }),
+        k.socket.push('call:ended', { ...S, reason: 'rejected' }),
       text: 'Your driver declined the call.',
     },
     {

@@ -1,6 +1,6 @@
 import { ApiFailure } from '../../../core/api/apiFailure';
 import type { ChatMessage } from '../../../core/models/chatMessage';
-import type { SocketHandler } from '../../../core/services/socketService';
+import { FakeSocket } from '../../../test/fakeSocket';
 import type { ChatLoad } from './chatApi';
 import {
   CHAT_MESSAGE_EVENT,
@@ -9,34 +9,19 @@ import {
   VOICE_NOT_SENT,
   VOICE_WITHOUT_TRIP,
 } from './chatNotifier';
-import type { ChatSocket } from './chatSocket';
 import { FakeChatApi, msg } from './fakeChatApi';
-
-class FakeChatSocket implements ChatSocket {
-  readonly handlers: { event: string; handler: SocketHandler }[] = [];
-  readonly connection: ((connected: boolean) => void)[] = [];
-
-  listen<T>(event: string, handler: SocketHandler<T>) {
-    this.handlers.push({ event, handler: handler as SocketHandler });
-    return () => {};
-  }
-
-  onConnection(listener: (connected: boolean) => void) {
-    this.connection.push(listener);
-    return () => {};
-  }
-
-  push(payload: unknown): void {
-    for (const h of this.handlers) if (h.event === CHAT_MESSAGE_EVENT) h.handler(payload);
-  }
-}
 
 const flush = () => new Promise((r) => setImmediate(r));
 
 function setup() {
   const api = new FakeChatApi();
-  const socket = new FakeChatSocket();
-  const chat = new ChatNotifier({ api, socket });
+  const fake = new FakeSocket();
+  const socket = {
+    fake,
+    /** A live "chat:message". */
+    push: (payload: unknown) => fake.push(CHAT_MESSAGE_EVENT, payload),
+  };
+  const chat = new ChatNotifier({ api, socket: fake });
   return { api, socket, chat };
 }
 
@@ -44,13 +29,28 @@ const failure = (status: number, body: unknown) =>
   new ApiFailure('badResponse', 'failed', { status, data: body }, null);
 
 describe('ChatNotifier', () => {
-  it('registers durable handlers once, when built', () => {
-    const { socket } = setup();
-    expect(socket.handlers.map((h) => h.event)).toEqual([
+  it('listens from start to stop: once however often started, and only its own handlers go', async () => {
+    const { socket, chat } = setup();
+    expect(socket.fake.listenerCount).toBe(0);
+    const other = jest.fn();
+    socket.fake.listen(CHAT_MESSAGE_EVENT, other);
+    await chat.start('t1');
+    await chat.start('t1');
+    expect(socket.fake.listened).toEqual([
+      CHAT_MESSAGE_EVENT,
       CHAT_MESSAGE_EVENT,
       'trip:status',
       'trip:cancelled',
     ]);
+    expect(chat.listenerCount).toBe(4); // the three events and the connection
+    chat.stop();
+    expect(chat.listenerCount).toBe(0);
+    expect(socket.fake.listened).toEqual([CHAT_MESSAGE_EVENT]);
+    socket.push({ id: 'late', sender_role: 'driver', tripId: 't1' });
+    expect(chat.state.messages).toHaveLength(0);
+    expect(other).toHaveBeenCalledTimes(1);
+    // What came before the stop stays.
+    expect(chat.state.tripId).toBe('t1');
   });
 
   it.each([
@@ -60,9 +60,9 @@ describe('ChatNotifier', () => {
     ['a payload that is not an object', 'trip:status', 't1', 1],
   ])('reloads on %s', async (_, event, payload, loads) => {
     const { api, socket, chat } = setup();
-    await chat.attachTrip('t1');
+    await chat.start('t1');
     api.autoLoad = { messages: [], chatOpen: false };
-    for (const h of socket.handlers) if (h.event === event) h.handler(payload);
+    socket.fake.push(event, payload);
     await flush();
     expect(api.count('load')).toBe(loads);
     expect(chat.state.chatOpen).toBe(loads === 1);
@@ -125,7 +125,7 @@ describe('ChatNotifier', () => {
 
   it('keeps messages and counters when the same trip is attached again', async () => {
     const { api, socket, chat } = setup();
-    await chat.attachTrip('t1');
+    await chat.start('t1');
     socket.push({ id: 'a', sender_role: 'driver', tripId: 't1' });
     api.autoLoad = null;
     const again = chat.attachTrip('t1');
@@ -147,7 +147,7 @@ describe('ChatNotifier', () => {
       ['from anyone, the rider too', { id: 'x', sender_role: 'rider', tripId: 't1' }, 1, 1],
     ])('%s', async (_, payload, listed, unread) => {
       const { socket, chat } = setup();
-      await chat.attachTrip('t1');
+      await chat.start('t1');
       socket.push(payload);
       expect(chat.state.messages).toHaveLength(listed);
       expect(chat.state.unread).toBe(unread);
@@ -155,20 +155,21 @@ describe('ChatNotifier', () => {
 
     it('are compared with the trip as text', async () => {
       const { socket, chat } = setup();
-      await chat.attachTrip('7');
+      await chat.start('7');
       socket.push({ id: 'x', sender_role: 'driver', tripId: 7 });
       expect(chat.state.messages).toHaveLength(1);
     });
 
-    it('are ignored before any trip is attached', () => {
+    it('are not heard before the chat is started', async () => {
       const { socket, chat } = setup();
-      socket.push({ id: 'x', sender_role: 'driver', tripId: 'null' });
+      await chat.attachTrip('t1');
+      socket.push({ id: 'x', sender_role: 'driver', tripId: 't1' });
       expect(chat.state.messages).toHaveLength(0);
     });
 
     it('while the screen is open keep unread at 0 and mark the conversation read', async () => {
       const { api, socket, chat } = setup();
-      await chat.attachTrip('t1');
+      await chat.start('t1');
       chat.enterScreen();
       await flush();
       const before = api.count('read');
@@ -180,7 +181,7 @@ describe('ChatNotifier', () => {
 
     it('a live voice note reloads, and the reload gives it its link', async () => {
       const { api, socket, chat } = setup();
-      await chat.attachTrip('t1');
+      await chat.start('t1');
       const note = { id: 'v', sender_role: 'driver', voice_duration_s: 4, tripId: 't1' };
       api.autoLoad = {
         messages: [msg('v', 'driver', { voice_duration_s: 4, voice_url: '/api/voice/v' })],
@@ -198,7 +199,7 @@ describe('ChatNotifier', () => {
 
     it("a copy of a listed message (the echo of the rider's own) is not listed twice", async () => {
       const { api, socket, chat } = setup();
-      await chat.attachTrip('t1');
+      await chat.start('t1');
       api.sendResult = msg('m1', 'rider');
       await chat.send('hi');
       socket.push({ id: 'm1', sender_role: 'rider', body: 'hi', tripId: 't1' });
@@ -214,12 +215,12 @@ describe('ChatNotifier', () => {
 
   it('reloads on every reconnect, so messages sent while the socket was down show up once', async () => {
     const { api, socket, chat } = setup();
-    await chat.attachTrip('t1');
+    await chat.start('t1');
     socket.push({ id: 'a', sender_role: 'driver', tripId: 't1' });
     api.autoLoad = { messages: [msg('a', 'driver'), msg('b', 'driver')], chatOpen: true };
-    for (const l of socket.connection) l(false);
+    socket.fake.setConnected(false);
     expect(api.count('load')).toBe(1);
-    for (const l of socket.connection) l(true);
+    socket.fake.setConnected(true);
     await flush();
     expect(chat.state.messages.map((m) => m.id)).toEqual(['a', 'b']);
     expect(chat.state.unread).toBe(2);
@@ -254,7 +255,7 @@ describe('ChatNotifier', () => {
 
     it('keep a message that arrived live while a load was on its way', async () => {
       const { api, socket, chat } = setup();
-      await chat.attachTrip('t1');
+      await chat.start('t1');
       api.autoLoad = null;
       const loading = chat.refresh();
       socket.push({ id: 'live', sender_role: 'driver', tripId: 't1' });

@@ -6,10 +6,14 @@ import {
   type ChatMessage,
 } from '../../../core/models/chatMessage';
 import { isJsonObject } from '../../../core/models/json';
+import { appSocket, type AppSocket } from '../../../core/services/appSocket';
+import type { Cancel } from '../../../core/services/socketService';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { RestChatApi, type ChatApi } from './chatApi';
-import { _ChatServiceSocket, type ChatSocket } from './chatSocket';
+
+/** What the chat needs of the realtime socket: durable events and connection changes. */
+export type ChatSocket = Pick<AppSocket, 'listen' | 'onConnection'>;
 
 export const CHAT_MESSAGE_EVENT = 'chat:message';
 /** Trip events after which the server may have closed the chat. */
@@ -88,8 +92,10 @@ interface Appended {
  * The conversation of the current trip, kept for the whole run so that messages arriving on
  * other screens are counted as unread.
  *
- * Live messages come through a durable socket registration, and every reconnect reloads the
- * conversation, so messages sent while the socket was down show up once it is back. A message
+ * The trip session starts it with its trip (`start`) and stops it when the trip is over
+ * (`stop`): in between, live messages come through durable socket registrations whose releases
+ * it keeps, and every reconnect reloads the conversation, so messages sent while the socket was
+ * down show up once it is back. The conversation itself stays after `stop`. A message
  * is listed once: a live copy of one already in the list (the server's echo of the rider's own
  * message, or an answer racing its event) is dropped.
  *
@@ -98,7 +104,8 @@ interface Appended {
  * when its answer lacks them.
  */
 export class ChatNotifier extends Notifier<ChatState> {
-  private _listening = false;
+  /** The releases of the socket registrations; empty while not listening. */
+  private _cancels: Cancel[] = [];
   private readonly _api: ChatApi;
   private readonly _socket: ChatSocket | null;
   private _loadSeq = 0;
@@ -108,8 +115,24 @@ export class ChatNotifier extends Notifier<ChatState> {
   constructor(options: ChatNotifierOptions = {}) {
     super(ChatState.initial);
     this._api = options.api ?? new RestChatApi();
-    this._socket = options.socket === undefined ? new _ChatServiceSocket() : options.socket;
+    this._socket = options.socket === undefined ? appSocket() : options.socket;
+    this.onDispose(() => this.stop());
+  }
+
+  /** Follows `tripId`'s conversation: attaches it and listens live until `stop`. */
+  start(tripId: string): Promise<void> {
     this._listen();
+    return this.attachTrip(tripId);
+  }
+
+  /** Stops listening; what was received stays. */
+  stop(): void {
+    for (const cancel of this._cancels.splice(0)) cancel();
+  }
+
+  /** Socket registrations held, for leak checks. */
+  get listenerCount(): number {
+    return this._cancels.length;
   }
 
   async attachTrip(tripId: string): Promise<void> {
@@ -205,25 +228,27 @@ export class ChatNotifier extends Notifier<ChatState> {
   }
 
   private _listen(): void {
-    if (this._listening) return;
-    this._listening = true;
     const socket = this._socket;
-    if (!socket) return;
-    socket.listen(CHAT_MESSAGE_EVENT, (payload) => this._onLive(payload));
+    if (!socket || this._cancels.length > 0 || !this.mounted) return;
+    this._cancels.push(socket.listen(CHAT_MESSAGE_EVENT, (payload) => this._onLive(payload)));
     // The chat closes with its trip: a change of the attached trip reloads, so an open chat
     // screen shows the closed state without waiting for the next visit.
     for (const event of TRIP_CHANGE_EVENTS) {
-      socket.listen(event, (payload) => {
-        const tripId = this.state.tripId;
-        if (tripId !== null && isJsonObject(payload) && String(payload.tripId) === tripId) {
-          void this.refresh();
-        }
-      });
+      this._cancels.push(
+        socket.listen(event, (payload) => {
+          const tripId = this.state.tripId;
+          if (tripId !== null && isJsonObject(payload) && String(payload.tripId) === tripId) {
+            void this.refresh();
+          }
+        }),
+      );
     }
     // Whatever was sent while the connection was down comes with a reload.
-    socket.onConnection((connected) => {
-      if (connected) void this.refresh();
-    });
+    this._cancels.push(
+      socket.onConnection((connected) => {
+        if (connected) void this.refresh();
+      }),
+    );
   }
 
   private _onLive(payload: unknown): void {

@@ -11,7 +11,7 @@ import {
   MapNotifier,
   mapProvider,
 } from '../../../core/providers/mapNotifier';
-import { tripProvider } from '../../trip/providers/tripNotifier';
+import { tripSessionProvider } from '../../trip/providers/tripSessionProvider';
 import { TripRestoreNotifier, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
 import { NearbyDriversNotifier, nearbyDriversProvider } from '../providers/nearbyDriversNotifier';
 import { HomeScreen } from './HomeScreen';
@@ -86,7 +86,7 @@ async function renderHome({
       nearbyDriversProvider.overrideWith(() => nearby),
       // Trip restore stays idle: it is the root view's, not this screen's.
       tripRestoreProvider.overrideWith(
-        (ref) => new TripRestoreNotifier(ref.notifier(tripProvider), { socket: null }),
+        (ref) => new TripRestoreNotifier(ref.notifier(tripSessionProvider), { socket: null }),
       ),
     ],
   });

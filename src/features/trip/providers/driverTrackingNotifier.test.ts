@@ -1,41 +1,15 @@
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
+import { FakeSocket } from '../../../test/fakeSocket';
 import {
   DriverTrackingNotifier,
   DriverTrackingState,
   joinRetryDelay,
   TrackingPhase,
-  type HeldTrip,
-  type TrackedTripLink,
+  type TripReport,
 } from './driverTrackingNotifier';
-import { FakeTrackingSocket } from './fakeTrackingSocket';
 
 const T0 = Date.parse('2026-12-20T12:00:00Z');
 const LAGOS = { lat: 6.4531, lng: 3.3958 };
-
-/** The held trip, as the trip holder keeps it: every change tells the listeners. */
-class FakeTrip implements TrackedTripLink {
-  private readonly _listeners = new Set<(trip: HeldTrip | null) => void>();
-  constructor(public trip: HeldTrip | null) {}
-  read() {
-    return this.trip;
-  }
-  setStatus(status: string) {
-    if (this.trip) this.set({ ...this.trip, status });
-  }
-  clear() {
-    this.set(null);
-  }
-  set(trip: HeldTrip | null) {
-    this.trip = trip;
-    for (const l of [...this._listeners]) l(trip);
-  }
-  listen(listener: (trip: HeldTrip | null) => void) {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
 
 type Answer = unknown | Error;
 
@@ -58,23 +32,23 @@ function setup({
   connected = true,
   trips = [detail()] as Answer[],
   positions = [] as Answer[],
-  status = 'driver_en_route',
   user = 'rider_1' as string | null,
 } = {}) {
   jest.setSystemTime(T0);
-  const socket = new FakeTrackingSocket({ connected });
-  const trip = new FakeTrip({ tripId: 'trip_1', status });
+  const socket = new FakeSocket({ connected });
   const tripFetch = scripted(trips);
   const positionFetch = scripted(positions);
   const signedIn = { id: user };
   const n = new DriverTrackingNotifier({
     userId: () => signedIn.id,
-    trip,
     socket,
     fetchTrip: tripFetch.fetch,
     fetchPosition: positionFetch.fetch,
   });
-  return { n, socket, trip, tripFetch, positionFetch, signedIn };
+  /** What tracking told of the trip's status, for the trip session. */
+  const reports: TripReport[] = [];
+  n.onTripReport((report) => reports.push(report));
+  return { n, socket, reports, tripFetch, positionFetch, signedIn };
 }
 
 /** Lets awaited answers land (and moves fake time by `ms`). */
@@ -230,15 +204,23 @@ describe('joining', () => {
   it.each([
     ['an active status without a driver', detail('arrived', null), 'arrived'],
     ['"completed"', detail('completed'), 'completed'],
-    ['"cancelled"', detail('cancelled'), null],
-  ])('a trip detail with %s ends tracking', async (_, answer, heldStatus) => {
-    const { n, socket, trip } = setup({ trips: [answer], status: 'arrived' });
+    ['"cancelled"', detail('cancelled'), 'cancelled'],
+    ['no status', {}, null],
+  ])('a trip detail with %s ends tracking and is reported as over', async (_, answer, status) => {
+    const { n, socket, reports } = setup({ trips: [answer] });
     n.start('trip_1');
     await settle();
     expect(n.state.phase).toBe(TrackingPhase.ended);
-    expect(trip.trip?.status ?? null).toBe(heldStatus);
+    expect(reports).toEqual([{ tripId: 'trip_1', rule: 'tripOver', status }]);
     expect(socket.sentOf('track:driver')).toHaveLength(0);
     expect(n.resourceCount).toBe(0);
+  });
+
+  it('an active trip detail with a driver reports nothing', async () => {
+    const { n, reports } = setup();
+    n.start('trip_1');
+    await settle();
+    expect(reports).toEqual([]);
   });
 
   it('starts reconnecting when the socket is down, and joins when it comes up', async () => {
@@ -269,10 +251,9 @@ describe('joining', () => {
 describe('fences', () => {
   it('drops a trip detail that arrives after a stop', async () => {
     let answer: (value: unknown) => void = () => {};
-    const socket = new FakeTrackingSocket();
+    const socket = new FakeSocket();
     const n = new DriverTrackingNotifier({
       userId: () => 'rider_1',
-      trip: new FakeTrip({ tripId: 'trip_1', status: 'matched' }),
       socket,
       fetchTrip: () => new Promise((resolve) => (answer = resolve)),
       fetchPosition: () => new Promise(() => {}),
@@ -411,32 +392,26 @@ describe('polling', () => {
 
   it.each([
     ['"completed"', { status: 'completed' }, 'completed'],
-    ['"cancelled"', { status: 'cancelled' }, null],
-    ['no status', { location: { ...LAGOS, ageSeconds: 0 } }, 'driver_en_route'],
-  ])('a poll reply with %s ends tracking', async (_, reply, heldStatus) => {
-    const { n, socket, trip } = setup({ positions: [reply] });
+    ['"cancelled"', { status: 'cancelled' }, 'cancelled'],
+    ['no status', { location: { ...LAGOS, ageSeconds: 0 } }, null],
+  ])('a poll reply with %s ends tracking and is reported as over', async (_, reply, status) => {
+    const { n, socket, reports } = setup({ positions: [reply] });
     n.start('trip_1');
     await settle();
     socket.setConnected(false);
     await settle();
     expect(n.state.phase).toBe(TrackingPhase.ended);
-    expect(trip.trip?.status ?? null).toBe(heldStatus);
+    expect(reports).toEqual([{ tripId: 'trip_1', rule: 'tripOver', status }]);
     expect(n.resourceCount).toBe(0);
   });
 
-  it.each([
-    ['arrived', 'in_progress', 'in_progress'],
-    ['in_progress', 'arrived', 'in_progress'],
-    ['matched', 'driver_en_route', 'driver_en_route'],
-    ['requesting', 'matched', 'matched'],
-    ['arrived', 'arrived', 'arrived'],
-  ])('held %s, poll says %s: the trip is %s', async (held, reported, expected) => {
-    const { n, socket, trip } = setup({ status: held, positions: [{ status: reported }] });
+  it('an active status in a poll reply is reported for the forward-only rule, and tracking goes on', async () => {
+    const { n, socket, reports } = setup({ positions: [{ status: 'in_progress' }] });
     n.start('trip_1');
     await settle();
     socket.setConnected(false);
     await settle();
-    expect(trip.trip?.status).toBe(expected);
+    expect(reports).toEqual([{ tripId: 'trip_1', rule: 'movedOn', status: 'in_progress' }]);
     expect(n.state.phase).toBe(TrackingPhase.reconnecting);
   });
 
@@ -465,30 +440,7 @@ describe('polling', () => {
   });
 });
 
-describe('the held trip and the end of tracking', () => {
-  it.each([
-    ['cleared', null],
-    ['completed', { tripId: 'trip_1', status: 'completed' }],
-    ['another trip', { tripId: 'trip_2', status: 'matched' }],
-  ])('stops when the held trip is %s', async (_, next) => {
-    const { n, socket, trip } = setup();
-    n.start('trip_1');
-    await settle();
-    socket.answerLast('track:driver', { ok: true });
-    trip.set(next);
-    expect(n.state.phase).toBe(TrackingPhase.ended);
-    expect(n.state.tripId).toBeNull();
-  });
-
-  it('keeps tracking when the held trip moves on', async () => {
-    const { n, socket, trip } = setup();
-    n.start('trip_1');
-    await settle();
-    socket.answerLast('track:driver', { ok: true });
-    trip.set({ tripId: 'trip_1', status: 'arrived' });
-    expect(n.state.phase).toBe(TrackingPhase.connecting);
-  });
-
+describe('the end of tracking', () => {
   it('stopFromDispose leaves the stream, releases everything and rests at idle', async () => {
     const { n, socket } = setup();
     n.start('trip_1');

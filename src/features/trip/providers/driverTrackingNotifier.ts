@@ -2,17 +2,12 @@ import { ApiClient } from '../../../core/api/apiClient';
 import { isApiFailure } from '../../../core/api/apiFailure';
 import type { LatLng } from '../../../core/models/coordinate';
 import { isJsonObject } from '../../../core/models/json';
+import { appSocket, type AppSocket } from '../../../core/services/appSocket';
 import type { Cancel } from '../../../core/services/socketService';
-import {
-  notifierProvider,
-  type Container,
-  type NotifierProvider,
-} from '../../../core/state/container';
+import { notifierProvider, type NotifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { authProvider } from '../../../core/providers/authNotifier';
-import { ACTIVE_TRIP_STATUSES, isActiveStatus, type ActiveTrip } from './activeTrip';
-import { _ServiceSocket, type TrackingSocket } from './trackingSocket';
-import { tripProvider } from './tripNotifier';
+import { isActiveStatus } from './activeTrip';
 
 export enum TrackingPhase {
   /** Not tracking. */
@@ -90,21 +85,18 @@ export class DriverTrackingState implements TrackingFields {
   }
 }
 
-/** The held trip as tracking sees it. */
-export interface HeldTrip {
-  readonly tripId: string;
-  readonly status: string;
-}
+/** What tracking needs of the realtime socket: all of it. */
+export type TrackingSocket = AppSocket;
 
-/** What tracking reads and changes of the rider's current trip. */
-export interface TrackedTripLink {
-  read(): HeldTrip | null;
-  /** Replaces the held trip's status. */
-  setStatus(status: string): void;
-  /** Drops the held trip. */
-  clear(): void;
-  /** Told after every change of the held trip. */
-  listen(listener: (trip: HeldTrip | null) => void): Cancel;
+/**
+ * What the server said of the tracked trip, for the trip session to apply to the held trip:
+ * a poll's active status moves it forward only (`movedOn`); the status of a join or a poll that
+ * is not active may end it (`tripOver`: "completed" marks it completed, "cancelled" drops it).
+ */
+export interface TripReport {
+  readonly tripId: string;
+  readonly rule: 'movedOn' | 'tripOver';
+  readonly status: string | null;
 }
 
 /** A position from a JSON object with numeric "lat" and "lng" in range; null otherwise. */
@@ -145,7 +137,6 @@ const fetchDriverPosition: TripDetailFetch = async (tripId) =>
 export interface DriverTrackingDeps {
   /** The signed-in rider's id now, or null. */
   userId: () => string | null;
-  trip: TrackedTripLink;
   socket?: TrackingSocket;
   fetchTrip?: TripDetailFetch;
   fetchPosition?: TripDetailFetch;
@@ -157,15 +148,15 @@ export interface DriverTrackingDeps {
 /**
  * Follows the assigned driver's position: live "driver:location" events after joining the
  * driver's stream with "track:driver", and a 10 s poll of the driver-position endpoint while the
- * stream is not known to work. Grades the last fix live or stale by its age and moves the held
- * trip forward (or ends it) with what the server reports.
+ * stream is not known to work. Grades the last fix live or stale by its age, and reports what
+ * the server says of the trip's status to whoever follows it (the trip session owns the trip and
+ * decides; it also stops tracking once the trip is no longer active).
  *
  * Work in flight is fenced by the generation (every start, stop and teardown changes it) and the
  * join sequence (only the latest join's answers count).
  */
 export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
   private readonly _userId: () => string | null;
-  private readonly _trip: TrackedTripLink;
   private readonly _socket: TrackingSocket;
   private readonly _fetchTrip: TripDetailFetch;
   private readonly _fetchPosition: TripDetailFetch;
@@ -181,21 +172,28 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
   private _staleTimer: ReturnType<typeof setInterval> | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _reportListeners = new Set<(report: TripReport) => void>();
 
   constructor(deps: DriverTrackingDeps) {
     super(new DriverTrackingState({ userId: deps.userId() }));
     this._userId = deps.userId;
-    this._trip = deps.trip;
-    this._socket = deps.socket ?? new _ServiceSocket();
+    this._socket = deps.socket ?? appSocket();
     this._fetchTrip = deps.fetchTrip ?? fetchTripDetail;
     this._fetchPosition = deps.fetchPosition ?? fetchDriverPosition;
     this._retryDelay = deps.retryDelay ?? joinRetryDelay;
     this._now = deps.now ?? Date.now;
-    const unwatch = this._trip.listen((trip) => this._onTripChanged(trip));
     this.onDispose(() => {
-      unwatch();
+      this._reportListeners.clear();
       this._teardown();
     });
+  }
+
+  /** `listener` hears every status the server reports for the tracked trip. */
+  onTripReport(listener: (report: TripReport) => void): Cancel {
+    this._reportListeners.add(listener);
+    return () => {
+      this._reportListeners.delete(listener);
+    };
   }
 
   /** Live subscriptions and timers, for leak checks. */
@@ -304,8 +302,8 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
     const status = optionalText(body.status);
     const driverId = optionalText(body.driver_id);
     if (!isActiveStatus(status) || driverId === null) {
-      this._tripOver(tripId, status);
-      // The trip watch may have stopped already.
+      this._report({ tripId, rule: 'tripOver', status });
+      // The session may have stopped tracking already.
       if (this._current(g)) this.stop();
       return;
     }
@@ -417,11 +415,11 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
     const reply = isJsonObject(body) ? body : {};
     const status = optionalText(reply.status);
     if (!isActiveStatus(status)) {
-      this._tripOver(tripId, status);
+      this._report({ tripId, rule: 'tripOver', status });
       if (this._current(g)) this.stop();
       return;
     }
-    this._movedOn(tripId, status);
+    this._report({ tripId, rule: 'movedOn', status });
     if (!this._current(g)) return;
     const now = this._now();
     const fix = readAgedFix(reply.location, now);
@@ -438,41 +436,9 @@ export class DriverTrackingNotifier extends Notifier<DriverTrackingState> {
     }
   }
 
-  /** A later active status replaces the held one; an earlier or equal one changes nothing. */
-  private _movedOn(tripId: string, status: string): void {
-    const held = this._trip.read();
-    if (held === null || held.tripId !== tripId) return;
-    if (ACTIVE_TRIP_STATUSES.indexOf(status) > ACTIVE_TRIP_STATUSES.indexOf(held.status)) {
-      this._trip.setStatus(status);
-    }
+  private _report(report: TripReport): void {
+    for (const listener of [...this._reportListeners]) listener(report);
   }
-
-  /** "completed" marks the held trip completed, "cancelled" drops it; anything else is left. */
-  private _tripOver(tripId: string, status: string | null): void {
-    const held = this._trip.read();
-    if (held === null || held.tripId !== tripId) return;
-    if (status === 'completed') this._trip.setStatus('completed');
-    else if (status === 'cancelled') this._trip.clear();
-  }
-
-  private _onTripChanged(trip: HeldTrip | null): void {
-    const tracked = this.state.tripId;
-    if (tracked === null) return;
-    if (trip !== null && trip.tripId === tracked && isActiveStatus(trip.status)) return;
-    this.stop();
-  }
-}
-
-/** The held trip of `tripProvider`, as tracking reads and moves it. */
-export function heldTripLink(container: Container): TrackedTripLink {
-  const held = (trip: ActiveTrip | null): HeldTrip | null =>
-    trip === null ? null : { tripId: trip.tripId, status: trip.status };
-  return {
-    read: () => held(container.read(tripProvider)),
-    setStatus: (status) => container.notifier(tripProvider).setStatus(status),
-    clear: () => container.notifier(tripProvider).clearTrip(),
-    listen: (listener) => container.listen(tripProvider, (_, next) => listener(held(next))),
-  };
 }
 
 /** Built afresh (and the previous one torn down) whenever the signed-in rider's id changes. */
@@ -484,10 +450,7 @@ export const driverTrackingProvider: NotifierProvider<DriverTrackingNotifier> = 
         ref.container.invalidate(driverTrackingProvider);
       }
     });
-    return new DriverTrackingNotifier({
-      userId: () => auth.state?.id ?? null,
-      trip: heldTripLink(ref.container),
-    });
+    return new DriverTrackingNotifier({ userId: () => auth.state?.id ?? null });
   },
   { name: 'driverTracking' },
 );

@@ -1,28 +1,13 @@
-import {
-  SocketService,
-  type Cancel,
-  type SocketHandler,
-} from '../../../core/services/socketService';
+import type { AppSocket } from '../../../core/services/appSocket';
 
-/** What trip restore needs of the realtime socket: durable events and connection changes. */
-export interface RestoreSocket {
-  listen<T = unknown>(event: string, handler: SocketHandler<T>): Cancel;
-  onConnection(listener: (connected: boolean) => void): Cancel;
-}
+/**
+ * What trip restore needs of the realtime socket: to be told of each connection change (a
+ * reconnect checks the server again). The trip's own events are the trip session's.
+ */
+export type RestoreSocket = Pick<AppSocket, 'onConnection'>;
 
-/** Builds the restore socket; start-up installs one so that restore can follow live events. */
+/** Builds the restore socket; start-up installs one so that restore hears reconnects. */
 export type RestoreSocketFactory = () => RestoreSocket;
-
-/** Trip restore over the app's socket. */
-export class _RestoreSocket implements RestoreSocket {
-  listen<T = unknown>(event: string, handler: SocketHandler<T>): Cancel {
-    return SocketService.instance.listen(event, handler);
-  }
-
-  onConnection(listener: (connected: boolean) => void): Cancel {
-    return SocketService.instance.onConnection(listener);
-  }
-}
 
 let installedFactory: RestoreSocketFactory | null = null;
 

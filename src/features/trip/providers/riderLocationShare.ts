@@ -2,7 +2,7 @@ import { debugLog, typeName } from '../../../core/debugLog';
 import type { LatLng } from '../../../core/models/coordinate';
 import { expoGeolocation } from '../../../core/platform/geolocation';
 import { LocationService, type CoordinateStream } from '../../../core/services/locationService';
-import { SocketService } from '../../../core/services/socketService';
+import { appSocket } from '../../../core/services/appSocket';
 import { provider } from '../../../core/state/container';
 
 /** The rider's position goes to the server at most this often. */
@@ -39,9 +39,9 @@ export class RiderLocationShare {
   ) {
     this._isServiceEnabled = deps.isServiceEnabled ?? (() => expoGeolocation.isServiceEnabled());
     this._stream = deps.stream ?? (() => LocationService.instance.locationStream());
-    this._emit = deps.emit ?? ((event, data) => SocketService.instance.emit(event, data));
-    this._isConnected =
-      deps.isConnected ?? (() => SocketService.instance.socket?.connected ?? false);
+    const socket = appSocket();
+    this._emit = deps.emit ?? ((event, data) => socket.emit(event, data));
+    this._isConnected = deps.isConnected ?? (() => socket.connected);
     this._now = deps.now ?? Date.now;
   }
 

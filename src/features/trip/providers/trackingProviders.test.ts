@@ -2,9 +2,7 @@ import type { User } from '../../../core/models/user';
 import { Container } from '../../../core/state';
 import { FakeAuth } from '../../../test/renderScreen';
 import { authProvider } from '../../../core/providers/authNotifier';
-import { ActiveTrip } from './activeTrip';
 import { driverTrackingProvider, TrackingPhase } from './driverTrackingNotifier';
-import { TripNotifier, tripProvider } from './tripNotifier';
 
 const rider = (id: string): User => ({ id, phone: '+2348031234567', fullName: 'Ada', email: null });
 
@@ -17,12 +15,8 @@ afterEach(() => {
 function setup() {
   const auth = new FakeAuth(rider('rider_1'));
   const container = new Container({
-    overrides: [
-      authProvider.overrideWith(() => auth as never),
-      tripProvider.overrideWith(() => new TripNotifier({ socket: { on() {}, off() {} } as never })),
-    ],
+    overrides: [authProvider.overrideWith(() => auth as never)],
   });
-  container.notifier(tripProvider).setTrip(new ActiveTrip({ tripId: 'trip_1', status: 'matched' }));
   containers.push(container);
   return { auth, container };
 }
@@ -49,14 +43,5 @@ describe('driverTrackingProvider', () => {
     auth.signIn({ ...rider('rider_1'), fullName: 'Ada Obi' });
     expect(container.notifier(driverTrackingProvider)).toBe(first);
     expect(first.state.tripId).toBe('trip_1');
-  });
-
-  it('ends tracking when the held trip is cleared', () => {
-    const { container } = setup();
-    const tracking = container.notifier(driverTrackingProvider);
-    tracking.start('trip_1');
-    container.notifier(tripProvider).clearTrip();
-    expect(tracking.state.phase).toBe(TrackingPhase.ended);
-    expect(tracking.resourceCount).toBe(0);
   });
 });

@@ -4,21 +4,24 @@ import { io, type Socket } from 'socket.io-client';
 import { startTestSandbox, type TestSandbox } from '../../../../sandbox/lib/testing';
 import { ApiClient } from '../../../core/api/apiClient';
 import { FakeSecureStorage } from '../../../core/platform/fakeStorage';
+import { appSocket } from '../../../core/services/appSocket';
 import { SocketService } from '../../../core/services/socketService';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { ActiveTrip } from './activeTrip';
 import {
   cancelPostOn,
-  cancelRiderTrip,
   cancelWaitingTrip,
   CANCEL_RETRY_TEXT,
   CANCEL_UNREACHABLE_TEXT,
   TRIP_STARTED_TEXT,
 } from './tripCancel';
-import { productionTripDeps, TripNotifier } from './tripNotifier';
+import { TripNotifier } from './tripNotifier';
 import { productionRestoreDeps, RestorePhase, TripRestoreNotifier } from './tripRestoreNotifier';
+import { TripSessionNotifier } from './tripSessionNotifier';
+import { tripRequests } from './tripSessionProvider';
 
-// The trip holder, restore and cancellation with their production requests and a real socket,
-// against the sandbox's trip lifecycle.
+// The trip session, restore and cancellation with their production requests and a real
+// socket, against the sandbox's trip lifecycle.
 
 const PHONE = '08031234567';
 let sandbox: TestSandbox;
@@ -76,20 +79,31 @@ async function connectedService(): Promise<SocketService> {
   return service;
 }
 
-function holder(service?: SocketService): TripNotifier {
-  const deps = productionTripDeps(() => api, service ? () => service : undefined);
-  return new TripNotifier(deps);
+/** The session with its production requests; without a service its socket hears nothing. */
+function holder(service?: SocketService): TripSessionNotifier {
+  return new TripSessionNotifier(new TripNotifier().claim(), {
+    ...tripRequests(() => api),
+    socket: service ? appSocket(() => service) : new FakeSocket(),
+    cancelPost: cancelPostOn(() => api),
+    matchedTrip: (tripId, payload) => {
+      const { pin } = payload as { pin: string };
+      return new ActiveTrip({ tripId, status: 'matched', pin });
+    },
+    afterMatch: () => {},
+    tripHelpers: [],
+    screenHelpers: [],
+  });
 }
 
 /** The held trip as the app would have it: built from the server's record. */
 const heldAs = (trip: { id: string; status: string; pin?: string }, status = trip.status) =>
   new ActiveTrip({ tripId: trip.id, status, pin: trip.pin ?? null });
 
-describe('the trip holder', () => {
+describe('the trip session', () => {
   it('refreshes status and driver from the server and keeps its PIN', async () => {
     const made = await makeTrip({ status: 'arrived', driver: { name: 'Ngozi Eze' } });
     const trips = holder();
-    trips.setTrip(heldAs(made, 'matched').copyWith({ pin: '1111' }));
+    trips.restore(heldAs(made, 'matched').copyWith({ pin: '1111' }));
     await trips.refreshFromServer();
     expect(trips.trip).toMatchObject({
       status: 'arrived',
@@ -103,7 +117,7 @@ describe('the trip holder', () => {
     const made = await makeTrip({ pin: '1234' });
     const trips = holder();
     expect(await trips.regeneratePin()).toBe(false);
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await trips.regeneratePin()).toBe(true);
     const pin = trips.trip?.pin;
     expect(pin).toMatch(/^\d{4}$/);
@@ -117,7 +131,7 @@ describe('the trip holder', () => {
     const made = await makeTrip();
     const trips = holder();
     expect(await trips.sendSos(6.6, 3.35)).toBe(false);
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await trips.sendSos(6.6, 3.35)).toBe(true);
     expect(await trips.sendSos()).toBe(true);
     const alerts = (await sandbox.request('GET', '/__sandbox/sos')).body.alerts;
@@ -129,31 +143,42 @@ describe('the trip holder', () => {
     expect(await trips.sendSos(6.6, 3.35)).toBe(false);
   });
 
-  it('follows the connection’s "trip:status" and "trip:cancelled"', async () => {
+  it('builds the matched trip and follows its "trip:status" and "trip:cancelled"; another owner of the events keeps them', async () => {
     const service = await connectedService();
-    const made = await makeTrip();
+    const made = await makeTrip({ status: 'requesting' });
     const trips = holder(service);
-    trips.setTrip(heldAs(made));
-    trips.listenToSocket();
+    const others: string[] = [];
+    const otherOwner = service.listen('trip:status', (p: { status: string }) =>
+      others.push(p.status),
+    );
+    trips.awaitMatch(made.id);
+    await control(`/trips/${made.id}/advance`);
+    await until(() => trips.trip?.status === 'matched');
+    expect(trips.trip?.pin).toMatch(/^\d{4}$/);
     await control(`/trips/${made.id}/advance`);
     await until(() => trips.trip?.status === 'driver_en_route');
     await control(`/trips/${made.id}/driver-cancel`, { reason: 'vehicle_issue' });
     await until(() => trips.trip === null);
+    expect(trips.state.phase).toBe('cancelled');
+    expect(trips.held.subscriptions).toBe(0);
+
+    // The session let go of its own registrations only.
+    const heard = others.length;
+    const next = await makeTrip({ status: 'matched' });
+    await control(`/trips/${next.id}/advance`);
+    await until(() => others.length > heard);
+    expect(trips.trip).toBeNull();
+    otherOwner();
   });
 });
 
 describe('cancelling a trip with a driver', () => {
-  const cancelOn = (trips: TripNotifier, reason = 'changed_mind') =>
-    cancelRiderTrip(
-      trips,
-      reason,
-      cancelPostOn(() => api),
-    );
+  const cancelOn = (trips: TripSessionNotifier, reason = 'changed_mind') => trips.cancel(reason);
 
   it('cancels on the server and clears the trip', async () => {
     const made = await makeTrip({ status: 'driver_en_route' });
     const trips = holder();
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await cancelOn(trips, 'wrong_vehicle')).toBeNull();
     expect(trips.trip).toBeNull();
     expect(await serverTrip(made.id)).toMatchObject({
@@ -171,7 +196,7 @@ describe('cancelling a trip with a driver', () => {
   ])('a 404 for a trip the server has as "%s" (%s)', async (status, _name, text, kept) => {
     const made = await makeTrip({ status });
     const trips = holder();
-    trips.setTrip(heldAs(made, 'arrived'));
+    trips.restore(heldAs(made, 'arrived'));
     expect(await cancelOn(trips)).toBe(text);
     expect(trips.trip !== null).toBe(kept);
     if (kept) expect(trips.trip?.status).toBe(status);
@@ -181,7 +206,7 @@ describe('cancelling a trip with a driver', () => {
     const made = await makeTrip({ status: 'arrived' });
     await control('/faults', { path: `/trips/${made.id}/cancel`, status: 404 });
     const trips = holder();
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await cancelOn(trips)).toBe(CANCEL_RETRY_TEXT);
     expect(trips.trip?.tripId).toBe(made.id);
   });
@@ -193,7 +218,7 @@ describe('cancelling a trip with a driver', () => {
     const made = await makeTrip();
     await control('/faults', { path: `/trips/${made.id}/cancel`, ...fault });
     const trips = holder();
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await cancelOn(trips)).toBe(CANCEL_UNREACHABLE_TEXT);
     expect(trips.trip?.tripId).toBe(made.id);
   });
@@ -201,10 +226,10 @@ describe('cancelling a trip with a driver', () => {
   it('a trip the rider is riding in is not sent to the server', async () => {
     const made = await makeTrip({ status: 'in_progress' });
     const trips = holder();
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     expect(await cancelOn(trips)).toBe(TRIP_STARTED_TEXT);
     expect((await serverTrip(made.id)).status).toBe('in_progress');
-    expect(await cancelRiderTrip(holder(), 'changed_mind')).toBeNull();
+    expect(await holder().cancel('changed_mind')).toBeNull();
   });
 });
 
@@ -239,12 +264,9 @@ describe('restore over the socket', () => {
     const trips = holder(service);
     const restore = new TripRestoreNotifier(trips, {
       ...productionRestoreDeps(() => api),
-      socket: {
-        listen: (event, handler) => service.listen(event, handler),
-        onConnection: (listener) => service.onConnection(listener),
-      },
+      socket: appSocket(() => service),
     });
-    restore.start('rider', false);
+    restore.start('rider');
     await until(() => trips.trip?.driverName === 'Bola Obi');
     expect(restore.state.phase).toBe(RestorePhase.restored);
     expect(trips.trip).toMatchObject({ tripId: made.id, status: 'driver_en_route', pin: null });
@@ -261,12 +283,12 @@ describe('restore over the socket', () => {
     const made = await makeTrip({ status: 'in_progress' });
     await control(`/trips/${made.id}/end`);
     const trips = holder();
-    trips.setTrip(heldAs(made));
+    trips.restore(heldAs(made));
     const restore = new TripRestoreNotifier(trips, {
       ...productionRestoreDeps(() => api),
       socket: null,
     });
-    restore.start('rider', false);
+    restore.start('rider');
     await until(() => restore.state.phase === RestorePhase.none);
     expect(trips.trip?.status).toBe('completed');
     restore.dispose();

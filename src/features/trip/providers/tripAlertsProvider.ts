@@ -1,18 +1,15 @@
-import { SocketService, type Cancel } from '../../../core/services/socketService';
+import { appSocket, type AppSocket } from '../../../core/services/appSocket';
 import { provider, type Container } from '../../../core/state/container';
 import { rootContainer } from '../../../core/state/hooks';
 import { TripAlerts } from './tripAlerts';
 import { tripProvider } from './tripNotifier';
 
 /** The durable socket registrations the alerts need. */
-export interface AlertsSocket {
-  listen(event: string, handler: (payload: unknown) => void): Cancel;
-}
+export type AlertsSocket = Pick<AppSocket, 'listen'>;
 
-export const alertsSocketProvider = provider<AlertsSocket>(
-  () => ({ listen: (event, handler) => SocketService.instance.listen(event, handler) }),
-  { name: 'alertsSocket' },
-);
+export const alertsSocketProvider = provider<AlertsSocket>(() => appSocket(), {
+  name: 'alertsSocket',
+});
 
 /** Makes the alerts holder; tests give one with a recording player. */
 export const tripAlertsFactoryProvider = provider<() => TripAlerts>(() => () => new TripAlerts(), {

@@ -1,8 +1,7 @@
 import { ApiClient } from '../../../core/api/apiClient';
 import { isApiFailure } from '../../../core/api/apiFailure';
 import { provider } from '../../../core/state/container';
-import { TripStatus } from './activeTrip';
-import type { TripNotifier } from './tripNotifier';
+import { TripStatus, type ActiveTrip } from './activeTrip';
 
 /** Reason key (sent to the server) → label (shown), in the order of the sheet's rows. */
 export type CancelReasons = readonly (readonly [key: string, label: string])[];
@@ -62,12 +61,20 @@ export const postCancel: CancelPost = cancelPostOn(() => ApiClient.instance);
 /** The cancel request screens use; tests put their own in its place. */
 export const cancelPostProvider = provider<CancelPost>(() => postCancel, { name: 'cancelPost' });
 
+/** What cancelling needs of the held trip: the trip session gives it. */
+export interface CancellableTrip {
+  readonly trip: ActiveTrip | null;
+  refreshFromServer(): Promise<void>;
+  /** The trip is over as cancelled. */
+  clearTrip(): void;
+}
+
 /**
  * Cancels the held trip with `reason`. Answers null when it is cancelled (or there is nothing
  * to cancel), else the text to show the rider. Errors that are not request failures propagate.
  */
 export async function cancelRiderTrip(
-  trips: TripNotifier,
+  trips: CancellableTrip,
   reason: string,
   post: CancelPost = postCancel,
 ): Promise<string | null> {

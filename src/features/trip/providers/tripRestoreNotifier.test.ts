@@ -1,11 +1,12 @@
 import type { User } from '../../../core/models/user';
-import type { SocketHandler } from '../../../core/services/socketService';
 import { Container, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { authProvider, type AuthNotifier } from '../../../core/providers/authNotifier';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { ActiveTrip } from './activeTrip';
-import type { RestoreSocket } from './restoreSocket';
 import { TripNotifier, tripProvider } from './tripNotifier';
+import { TripSessionNotifier, type TripSessionDeps } from './tripSessionNotifier';
+import { createTripSession, tripSessionProvider } from './tripSessionProvider';
 import {
   createTripRestore,
   restoreRetryDelayMs,
@@ -18,23 +19,13 @@ import {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-class FakeRestoreSocket implements RestoreSocket {
-  handlers = new Map<string, SocketHandler[]>();
-  connection: ((connected: boolean) => void)[] = [];
-  listen<T = unknown>(event: string, handler: SocketHandler<T>) {
-    const list = this.handlers.get(event) ?? [];
-    list.push(handler as SocketHandler);
-    this.handlers.set(event, list);
-    return () => list.splice(list.indexOf(handler as SocketHandler), 1);
-  }
-  onConnection(listener: (connected: boolean) => void) {
-    this.connection.push(listener);
-    return () => this.connection.splice(this.connection.indexOf(listener), 1);
-  }
-  emit(event: string, payload: unknown) {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
-  }
-}
+/** A trip session with nothing to start: the restore hands it trips, the test reads them. */
+const quietSession: Partial<TripSessionDeps> = {
+  get: () => new Promise(() => {}),
+  post: () => new Promise(() => {}),
+  tripHelpers: [],
+  screenHelpers: [],
+};
 
 /** An answer the test gives when it wants: resolve or reject. */
 function deferred<T = unknown>() {
@@ -48,16 +39,18 @@ function deferred<T = unknown>() {
 }
 
 function setup(options: { held?: ActiveTrip; socket?: boolean } = {}) {
-  const trips = new TripNotifier({
-    get: jest.fn(),
-    post: jest.fn(),
-    socket: { on: jest.fn(), off: jest.fn() },
+  const socket = new FakeSocket();
+  const trips = new TripSessionNotifier(new TripNotifier().claim(), {
+    ...(quietSession as TripSessionDeps),
+    socket,
+    cancelPost: jest.fn(),
+    matchedTrip: jest.fn(),
+    afterMatch: jest.fn(),
   });
-  if (options.held) trips.setTrip(options.held);
+  if (options.held) trips.restore(options.held);
   const active: ReturnType<typeof deferred>[] = [];
   const details = new Map<string, () => Promise<unknown>>();
   const timers: { delayMs: number; fire: () => void; cancelled: boolean }[] = [];
-  const socket = new FakeRestoreSocket();
   const deps: Partial<TripRestoreDeps> = {
     fetchActive: jest.fn(() => {
       const next = deferred();
@@ -99,7 +92,7 @@ const held = (fields: Partial<ActiveTrip> = {}) =>
 
 async function started(options: Parameters<typeof setup>[0] = {}) {
   const s = setup(options);
-  s.restore.start('rider-1', false);
+  s.restore.start('rider-1');
   await flush();
   return s;
 }
@@ -193,7 +186,7 @@ describe('the check', () => {
 
   it('a trip that changed while the server was asked is checked again', async () => {
     const s = await started({ held: held() });
-    s.trips.setStatus('arrived');
+    s.trips.applyStatus('t1', 'arrived');
     await s.answer({ trip: null });
     // The answer was not applied: the trip is still held and a second check is out.
     expect(s.trips.trip?.status).toBe('arrived');
@@ -260,17 +253,19 @@ describe('failures and retries', () => {
   it('a reconnect checks at once', async () => {
     const s = await started();
     await s.fail();
-    for (const listener of s.socket.connection) listener(true);
+    s.socket.setConnected(true);
     expect(s.deps.fetchActive).toHaveBeenCalledTimes(2);
-    for (const listener of s.socket.connection) listener(false);
+    s.socket.setConnected(false);
     expect(s.deps.fetchActive).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('riders and socket events', () => {
-  it('another rider drops the trip; the first rider’s late answer lands nowhere', async () => {
+  it('another rider: the first rider’s late answer lands nowhere', async () => {
     const s = await started({ held: held() });
-    s.restore.start('rider-2', true);
+    // As the providers do on a change of rider: the session drops the trip, the restore restarts.
+    s.trips.reset();
+    s.restore.start('rider-2');
     await flush();
     expect(s.trips.trip).toBeNull();
     expect(s.restore.state).toEqual(new TripRestoreState('rider-2', RestorePhase.checking));
@@ -284,32 +279,21 @@ describe('riders and socket events', () => {
 
   it('signed out: idle, no request, no socket subscriptions', async () => {
     const s = await started();
-    s.restore.start(null, true);
+    s.restore.start(null);
     await flush();
     expect(s.restore.state).toBe(TripRestoreState.signedOut);
-    expect(s.socket.connection).toHaveLength(0);
-    expect(s.socket.handlers.get('trip:status')).toHaveLength(0);
+    expect(s.socket.listenerCount).toBe(0);
     await s.restore.recheck();
     expect(s.deps.fetchActive).toHaveBeenCalledTimes(1);
-  });
-
-  it.each<[string, unknown, string | null]>([
-    ['its own status', { tripId: 't1', status: 'arrived' }, 'arrived'],
-    ['another trip’s status', { tripId: 't2', status: 'arrived' }, 'driver_en_route'],
-    ['a status that is not text', { tripId: 't1', status: 3 }, 'driver_en_route'],
-    ['a payload that is no object', 'arrived', 'driver_en_route'],
-  ])('"trip:status" with %s', async (_name, payload, status) => {
-    const s = await started({ held: held() });
-    s.socket.emit('trip:status', payload);
-    expect(s.trips.trip?.status).toBe(status);
   });
 
   it('"trip:cancelled" clears only its own trip and sets none', async () => {
     const s = await started({ held: held() });
     await s.answer({ trip: { id: 't1', status: 'driver_en_route' } });
-    s.socket.emit('trip:cancelled', { tripId: 't2' });
+    s.socket.push('trip:cancelled', { tripId: 't2' });
     expect(s.trips.trip).not.toBeNull();
-    s.socket.emit('trip:cancelled', { tripId: 't1', reason: 'driver_cancelled' });
+    expect(s.restore.state.phase).toBe(RestorePhase.restored);
+    s.socket.push('trip:cancelled', { tripId: 't1', reason: 'driver_cancelled' });
     expect(s.trips.trip).toBeNull();
     expect(s.restore.state).toEqual(new TripRestoreState('rider-1', RestorePhase.none));
   });
@@ -332,9 +316,8 @@ describe('the provider', () => {
     const container = new Container({
       overrides: [
         authProvider.overrideWith(() => auth as unknown as AuthNotifier),
-        tripProvider.overrideWith(
-          () =>
-            new TripNotifier({ get: jest.fn(), post: jest.fn(), socket: { on() {}, off() {} } }),
+        tripSessionProvider.overrideWith((ref) =>
+          createTripSession(ref, { ...quietSession, socket: new FakeSocket() }),
         ),
       ],
     });

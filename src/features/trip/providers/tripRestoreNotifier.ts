@@ -6,7 +6,9 @@ import { Notifier } from '../../../core/state/notifier';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { ActiveTrip, driverChanges, isActiveStatus, readNaira } from './activeTrip';
 import { restoreSocketFactory, type RestoreSocket } from './restoreSocket';
-import { tripProvider, type TripNotifier } from './tripNotifier';
+import type { TripSessionNotifier } from './tripSessionNotifier';
+import { tripSessionProvider } from './tripSessionProvider';
+import { TripPhase, type TripSessionState } from './tripSessionState';
 
 export enum RestorePhase {
   /** Nobody is signed in. */
@@ -66,7 +68,7 @@ export interface TripRestoreDeps {
   startTimer: RetryTimer;
   /** Runs `task` right after the current one. */
   post(task: () => void): void;
-  /** The restore socket, or null to work from the server alone. */
+  /** The restore socket (reconnects check again), or null to work from the server alone. */
   socket: RestoreSocket | null;
 }
 
@@ -90,13 +92,15 @@ export function productionRestoreDeps(
 
 /**
  * Finds the rider's trip again on the server after a cold start, a change of rider, an app
- * resume or a socket reconnect, and follows it through the durable socket events.
+ * resume or a socket reconnect, and hands it to the trip session, which holds it and follows
+ * its live events from then on (as it does for a matched trip). A trip the session ends as
+ * cancelled leaves nothing to restore (`none`).
  *
  * Two counters keep late answers out: the generation (bumped by every teardown, so nothing
  * started for an earlier rider lands) and the check sequence (only the newest check applies).
  */
 export class TripRestoreNotifier extends Notifier<TripRestoreState> {
-  private readonly _trip: TripNotifier;
+  private readonly _session: TripSessionNotifier;
   private readonly _deps: TripRestoreDeps;
   private _generation = 0;
   private _sequence = 0;
@@ -104,17 +108,23 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
   private _retry: Cancel | null = null;
   private _cancels: Cancel[] = [];
 
-  constructor(trip: TripNotifier, deps: Partial<TripRestoreDeps> = {}) {
+  constructor(session: TripSessionNotifier, deps: Partial<TripRestoreDeps> = {}) {
     super(TripRestoreState.signedOut);
-    this._trip = trip;
+    this._session = session;
     this._deps = { ...productionRestoreDeps(), ...deps };
-    this.onDispose(() => this._teardown());
+    const unfollow = session.addListener((previous, next) => this._onSession(previous, next));
+    this.onDispose(() => {
+      unfollow();
+      this._teardown();
+    });
   }
 
-  /** Starts over for `userId` (null: signed out). `dropHeld` clears the previous rider's trip. */
-  start(userId: string | null, dropHeld: boolean): void {
+  /**
+   * Starts over for `userId` (null: signed out). The previous rider's trip is not this holder's
+   * to drop: the trip session drops it on the same change of rider.
+   */
+  start(userId: string | null): void {
     this._teardown();
-    if (dropHeld) this._deps.post(() => this._trip.clearTrip());
     if (userId === null) {
       this.state = TripRestoreState.signedOut;
       return;
@@ -126,8 +136,6 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
         socket.onConnection((connected) => {
           if (connected) void this._check(generation);
         }),
-        socket.listen('trip:status', (payload) => this._onStatus(generation, payload)),
-        socket.listen('trip:cancelled', (payload) => this._onCancelled(generation, payload)),
       ];
     }
     this._deps.post(() => void this._check(generation));
@@ -162,7 +170,7 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
   private async _check(generation: number): Promise<void> {
     if (!this._current(generation) || this.state.userId === null) return;
     const sequence = ++this._sequence;
-    const before = this._trip.trip;
+    const before = this._session.trip;
     const heldId = before?.tripId ?? null;
     const heldStatus = before?.status ?? null;
 
@@ -185,7 +193,7 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
     this._cancelRetry();
     this._failures = 0;
 
-    const held = this._trip.trip;
+    const held = this._session.trip;
     if ((held?.tripId ?? null) !== heldId || (held?.status ?? null) !== heldStatus) {
       // The trip changed while the server was asked: ask again.
       void this._check(generation);
@@ -203,10 +211,10 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
       }
       if (held === null || held.tripId !== id) {
         const copy = { ...found, fare_estimate: readFareEstimate(found.fare_estimate) };
-        this._trip.setTrip(ActiveTrip.fromJson(copy));
+        this._session.restore(ActiveTrip.fromJson(copy));
         void this._enrich(generation, id);
       } else if (held.status !== status) {
-        this._trip.setTrip(held.copyWith({ status }));
+        this._session.applyStatus(id, status);
       }
       this.state = new TripRestoreState(userId, RestorePhase.restored, id);
       return;
@@ -228,9 +236,7 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
       return;
     }
     if (!this._current(generation) || !isJsonObject(body)) return;
-    const held = this._trip.trip;
-    if (held === null || held.tripId !== id) return;
-    this._trip.setTrip(held.copyWith(driverChanges(body)));
+    this._session.applyDriver(id, driverChanges(body));
   }
 
   /**
@@ -246,26 +252,13 @@ export class TripRestoreNotifier extends Notifier<TripRestoreState> {
       status = null;
     }
     if (!this._current(generation, sequence)) return;
-    const now = this._trip.trip;
-    if (now === null || now.tripId !== held.tripId) return;
-    if (status === 'completed') this._trip.setTrip(now.copyWith({ status: 'completed' }));
-    else this._trip.clearTrip();
+    this._session.serverEnded(held.tripId, status);
   }
 
-  private _onStatus(generation: number, payload: unknown): void {
-    if (!this._current(generation) || !isJsonObject(payload)) return;
-    const held = this._trip.trip;
-    if (held === null || payload.tripId !== held.tripId || typeof payload.status !== 'string') {
-      return;
-    }
-    this._trip.setTrip(held.copyWith({ status: payload.status }));
-  }
-
-  private _onCancelled(generation: number, payload: unknown): void {
-    if (!this._current(generation) || !isJsonObject(payload)) return;
-    const held = this._trip.trip;
-    if (held === null || payload.tripId !== held.tripId) return;
-    this._trip.clearTrip();
+  /** A trip the session ended as cancelled: the server has nothing to restore any more. */
+  private _onSession(previous: TripSessionState, next: TripSessionState): void {
+    if (next.phase !== TripPhase.cancelled || previous.phase === TripPhase.cancelled) return;
+    if (previous.trip === null || this.state.userId === null) return;
     this.state = new TripRestoreState(this.state.userId, RestorePhase.none);
   }
 }
@@ -277,20 +270,17 @@ function readFareEstimate(value: unknown): number {
   return readNaira(String(value));
 }
 
-/**
- * Rebuilt for every change of the signed-in rider's id (not for other profile changes); a
- * change of rider drops the previous rider's trip.
- */
+/** Started again for every change of the signed-in rider's id (not for other profile changes). */
 export function createTripRestore(ref: Ref, deps: Partial<TripRestoreDeps> = {}) {
-  const restore = new TripRestoreNotifier(ref.notifier(tripProvider), deps);
+  const restore = new TripRestoreNotifier(ref.notifier(tripSessionProvider), deps);
   const auth = ref.notifier(authProvider);
   let riderId = auth.state?.id ?? null;
-  restore.start(riderId, false);
+  restore.start(riderId);
   ref.listen(authProvider, (_previous, next) => {
     const id = next?.id ?? null;
     if (id === riderId) return;
     riderId = id;
-    restore.start(id, true);
+    restore.start(id);
   });
   return restore;
 }

@@ -1,4 +1,4 @@
-import { FakeTrackingSocket } from './fakeTrackingSocket';
+import { FakeSocket } from '../../../test/fakeSocket';
 import {
   parseTripStops,
   stopsProgressLabel,
@@ -67,7 +67,7 @@ describe('TripStopsNotifier', () => {
   function setup() {
     const pending: { tripId: string; answer: (body: unknown) => void }[] = [];
     const clock = { now: 1_000_000 };
-    const socket = new FakeTrackingSocket();
+    const socket = new FakeSocket();
     const n = new TripStopsNotifier({
       fetch: (tripId) => new Promise((resolve) => pending.push({ tripId, answer: resolve })),
       socket,

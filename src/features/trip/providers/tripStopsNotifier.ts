@@ -1,7 +1,8 @@
 import { ApiClient } from '../../../core/api/apiClient';
 import { sameLatLng, type LatLng } from '../../../core/models/coordinate';
 import { isJsonObject } from '../../../core/models/json';
-import { SocketService, type Cancel } from '../../../core/services/socketService';
+import { appSocket, type AppSocket } from '../../../core/services/appSocket';
+import type { Cancel } from '../../../core/services/socketService';
 import { notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { driverTrackingProvider } from './driverTrackingNotifier';
@@ -81,15 +82,7 @@ export function stopsProgressLabel(stops: TripStops, status: string | null): str
 }
 
 /** What the stops need of the socket: durable events and connection changes. */
-export interface StopsSocket {
-  listen(event: string, handler: (payload: unknown) => void): Cancel;
-  onConnection(listener: (connected: boolean) => void): Cancel;
-}
-
-const serviceSocket: StopsSocket = {
-  listen: (event, handler) => SocketService.instance.listen(event, handler),
-  onConnection: (listener) => SocketService.instance.onConnection(listener),
-};
+export type StopsSocket = Pick<AppSocket, 'listen' | 'onConnection'>;
 
 export type StopsFetch = (tripId: string) => Promise<unknown>;
 
@@ -120,7 +113,7 @@ export class TripStopsNotifier extends Notifier<TripStops> {
   constructor(deps: TripStopsDeps = {}) {
     super(TripStops.empty);
     this._fetch = deps.fetch ?? fetchStops;
-    this._socket = deps.socket ?? serviceSocket;
+    this._socket = deps.socket ?? appSocket();
     this._now = deps.now ?? Date.now;
     this.onDispose(() => this._unsubscribe());
   }

@@ -4,6 +4,7 @@ import type { LatLng } from '../../../core/models/coordinate';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { FakeUrlLauncher } from '../../../core/platform/fakeLinks';
 import { Notifier } from '../../../core/state';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { MapNotifier, mapProvider } from '../../../core/providers/mapNotifier';
 import { tripOfferApiProvider } from '../../rewards/providers/tripOfferApi';
@@ -16,12 +17,14 @@ import {
   driverTrackingProvider,
   TrackingPhase,
   type DriverTrackingNotifier,
+  type TripReport,
 } from '../providers/driverTrackingNotifier';
 import { riderLocationShareProvider } from '../providers/riderLocationShare';
 import { driverContactProvider } from '../providers/tripContact';
 import { hapticsProvider } from '../providers/tripDevices';
 import { tripEndDetailProvider } from '../providers/tripEndSummaryNotifier';
-import { TripNotifier, tripProvider, tripSocketProvider } from '../providers/tripNotifier';
+import { tripProvider } from '../providers/tripNotifier';
+import { createTripSession, tripSessionProvider } from '../providers/tripSessionProvider';
 import {
   TripRoute,
   tripRouteProvider,
@@ -50,8 +53,12 @@ class FakeTracking extends Notifier<DriverTrackingState> {
   constructor() {
     super(new DriverTrackingState({ userId: 'r1' }));
   }
-  readonly start = jest.fn();
+  readonly start = jest.fn((tripId: string) =>
+    this.set(new DriverTrackingState({ userId: 'r1', tripId, phase: TrackingPhase.connecting })),
+  );
+  readonly stop = jest.fn();
   readonly stopFromDispose = jest.fn();
+  readonly onTripReport = jest.fn((_listener: (report: TripReport) => void) => () => {});
   set(state: DriverTrackingState) {
     this.state = state;
   }
@@ -81,20 +88,18 @@ class FakeStops extends Notifier<TripStops> {
   }
 }
 
-/** A trip holder whose requests never reach a server. */
-function tripHolder(init: ActiveTripInit | null) {
+/** The trip session's requests: none reaches a server. */
+function sessionRequests() {
   const posts: { path: string; body: unknown }[] = [];
-  const trips = new TripNotifier({
-    get: () => new Promise(() => {}),
-    post: async (path, body) => {
+  return {
+    posts,
+    get: () => new Promise<unknown>(() => {}),
+    post: async (path: string, body?: unknown): Promise<unknown> => {
       posts.push({ path, body });
       if (path.endsWith('/regenerate-pin')) return { pin: '9911' };
       return {};
     },
-    socket: { on: () => {}, off: () => {} },
-  });
-  if (init !== null) trips.setTrip(new ActiveTrip(init));
-  return { trips, posts };
+  };
 }
 
 const LEG: LatLng[] = [
@@ -121,7 +126,8 @@ async function open({
   trip = { tripId: 't1', status: 'matched', pin: '4821' },
   fix = null,
 }: Setup = {}) {
-  const { trips, posts } = tripHolder(trip);
+  const { posts, get, post } = sessionRequests();
+  const socket = new FakeSocket();
   const tracking = new FakeTracking();
   const route = new FakeRoute();
   const stops = new FakeStops();
@@ -129,13 +135,11 @@ async function open({
   if (fix) map.setLocation(fix);
   const share = { start: jest.fn(async () => {}), stop: jest.fn() };
   const launcher = new FakeUrlLauncher();
-  const off = jest.fn();
   const rendered = await renderScreen(<ActiveTripScreen />, {
     path: '/active-trip',
     auth: new FakeAuth(ADA),
     overrides: [
-      tripProvider.overrideWith(() => trips),
-      tripSocketProvider.overrideWithValue({ on: () => {}, off }),
+      tripSessionProvider.overrideWith((ref) => createTripSession(ref, { socket, get, post })),
       driverTrackingProvider.overrideWith(() => tracking as unknown as DriverTrackingNotifier),
       tripRouteProvider.overrideWith(() => route as unknown as TripRouteNotifier),
       tripStopsProvider.overrideWith(() => stops as unknown as TripStopsNotifier),
@@ -152,11 +156,14 @@ async function open({
       }),
     ],
   });
+  const session = rendered.container.notifier(tripSessionProvider);
+  // The trip as the restore hands it over.
+  if (trip !== null) await act(async () => session.restore(new ActiveTrip(trip)));
   // The first frame: the trip's services start.
   await act(async () => {
     await new Promise((r) => requestAnimationFrame(() => r(null)));
   });
-  return { ...rendered, trips, posts, tracking, route, stops, share, launcher, off };
+  return { ...rendered, session, socket, posts, tracking, route, stops, share, launcher };
 }
 
 const hidden = { includeHiddenElements: true };
@@ -181,16 +188,20 @@ describe('what each status shows', () => {
     expect(screen.queryByTestId('cancel-ride', hidden) !== null).toBe(cancellable);
   });
 
-  it('starts the trip services after the first frame and stops them on closing', async () => {
-    const { tracking, route, stops, share, off, unmount } = await open();
+  it('the trip services run from the first frame until the screen closes; the trip stays', async () => {
+    const { session, socket, tracking, route, stops, share, unmount } = await open();
     expect(tracking.start).toHaveBeenCalledWith('t1');
     expect(route.forStatus).toHaveBeenCalledWith('t1', 'matched');
     expect(stops.attach).toHaveBeenCalledWith('t1');
     expect(share.start).toHaveBeenCalled();
     await unmount();
     expect(tracking.stopFromDispose).toHaveBeenCalled();
+    expect(tracking.stop).not.toHaveBeenCalled();
     expect(share.stop).toHaveBeenCalled();
-    expect(off).toHaveBeenCalledWith('trip:status');
+    expect(stops.clear).toHaveBeenCalled();
+    // The trip is still the rider's: its events are still followed, by the session alone.
+    expect(session.held).toEqual({ subscriptions: 3, helpers: ['chat'], screens: 0 });
+    expect(socket.listenerCount).toBe(3);
   });
 });
 
@@ -364,7 +375,7 @@ describe('PIN, contact, SOS and the end of the trip', () => {
   });
 
   it('a trip already completed opens the trip end once; closing it clears the trip and goes home', async () => {
-    const { trips, router, route, stops } = await open({
+    const { socket, container, router, route, stops } = await open({
       trip: {
         tripId: 't1',
         status: 'completed',
@@ -373,10 +384,10 @@ describe('PIN, contact, SOS and the end of the trip', () => {
       },
     });
     expect(screen.getAllByTestId('trip-end-title', hidden)).toHaveLength(1);
-    await act(async () => trips.setStatus('completed'));
+    await act(async () => socket.push('trip:status', { tripId: 't1', status: 'completed' }));
     expect(screen.getAllByTestId('trip-end-title', hidden)).toHaveLength(1);
     await fireEvent.press(screen.getByTestId('rating-skip', hidden));
-    expect(trips.state).toBeNull();
+    expect(container.read(tripProvider)).toBeNull();
     expect(route.clear).toHaveBeenCalled();
     expect(stops.clear).toHaveBeenCalled();
     expect(router.go).toHaveBeenCalledWith('/home');
@@ -384,8 +395,8 @@ describe('PIN, contact, SOS and the end of the trip', () => {
   });
 
   it('a trip cleared while open sends the rider home', async () => {
-    const { trips, router } = await open();
-    await act(async () => trips.clearTrip());
+    const { socket, router } = await open();
+    await act(async () => socket.push('trip:cancelled', { tripId: 't1' }));
     await act(async () => {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     });

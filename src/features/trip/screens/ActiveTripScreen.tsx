@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMapController } from '../../../core/map/mapTypes';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
-import { useContainer, useListen, useNotifier, useWatch } from '../../../core/state';
+import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
@@ -21,20 +21,11 @@ import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
 import { mapProvider } from '../../../core/providers/mapNotifier';
-import type { ActiveTrip } from '../providers/activeTrip';
-import { chatProvider } from '../../chat/providers/chatNotifier';
 import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
-import { riderLocationShareProvider } from '../providers/riderLocationShare';
-import {
-  cancelPostProvider,
-  CANCELLED_TEXT,
-  cancelRiderTrip,
-  riderCanCancel,
-} from '../providers/tripCancel';
-import { tripProvider, tripSocketProvider } from '../providers/tripNotifier';
-import { tripRouteProvider } from '../providers/tripRouteNotifier';
-import { isShareable } from '../providers/tripShareNotifier';
-import { tripStopsProvider } from '../providers/tripStopsNotifier';
+import { CANCELLED_TEXT } from '../providers/tripCancel';
+import { tripSessionProvider } from '../providers/tripSessionProvider';
+import type { ActiveTrip } from '../providers/activeTrip';
+import type { TripSessionState } from '../providers/tripSessionState';
 import { useCancelReasonSheet } from '../widgets/CancelReasonSheet';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { RatingSheet } from '../widgets/RatingSheet';
@@ -49,7 +40,6 @@ import {
   PIN_CHANGED_TEXT,
   placePinCard,
   SHARE_BUTTON_SIZE,
-  showsPinCard,
 } from './activeTripView';
 
 /** The trip-end summary re-reads the Trip Points offer 1 s, then 2 s apart. */
@@ -59,11 +49,27 @@ const TRIP_END_RETRY_STEP_MS = 1_000;
  * "/active-trip": the held trip on a full-screen map with the driver, the route and the stops;
  * the PIN card while the rider waits; the driver card; sharing and SOS; and, when the trip
  * completes, the trip-end sheet once, then home. Without a trip it goes home.
+ *
+ * The trip session runs everything the trip needs while the screen is open (after its first
+ * frame); the screen reads the session and sends it the rider's intents.
  */
 export function ActiveTripScreen() {
-  const trip = useWatch(tripProvider);
+  const session = useWatch(tripSessionProvider);
+  const sessions = useNotifier(tripSessionProvider);
+  const trip = session.trip;
   const router = useRouter();
   const goneHome = useRef(false);
+
+  useEffect(() => {
+    let close: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      close = sessions.openScreen();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      close?.();
+    };
+  }, [sessions]);
 
   useEffect(() => {
     if (trip !== null || goneHome.current) return;
@@ -76,45 +82,25 @@ export function ActiveTripScreen() {
 
   return (
     <View style={styles.root} testID="active-trip-screen">
-      <TripLiveServices />
       {trip === null ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       ) : (
-        <TripView trip={trip} />
+        <TripView session={session} trip={trip} />
       )}
     </View>
   );
 }
 
-/**
- * What runs while the screen is open: the rider's position shared, and the socket's status
- * handlers removed on closing.
- */
-function TripLiveServices() {
-  const container = useContainer();
-  useEffect(() => {
-    const map = container.notifier(mapProvider);
-    const share = container.read(riderLocationShareProvider)((point) => map.setLocation(point));
-    void share.start();
-    return () => {
-      share.stop();
-      container.read(tripSocketProvider).off('trip:status');
-    };
-  }, [container]);
-  return null;
-}
-
-function TripView({ trip }: { trip: ActiveTrip }) {
-  const container = useContainer();
+function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTrip }) {
+  const sessions = useNotifier(tripSessionProvider);
   const router = useRouter();
   const isTop = useIsTopScreen();
   const isMounted = useMounted();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
   const { width, height, fontScale } = useWindowDimensions();
-  const trips = useNotifier(tripProvider);
   const mapNotifier = useNotifier(mapProvider);
   const { askCancelReason, sheet: cancelSheet } = useCancelReasonSheet();
 
@@ -136,80 +122,39 @@ function TripView({ trip }: { trip: ActiveTrip }) {
     setRating(true);
   }, []);
 
-  // Opening: the trip's services, after the first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const held = container.read(tripProvider);
-      if (held !== null) {
-        void container.notifier(chatProvider).attachTrip(held.tripId);
-        void container.notifier(tripRouteProvider).forStatus(held.tripId, held.status);
-        void container.notifier(tripStopsProvider).attach(held.tripId);
-        container.notifier(driverTrackingProvider).start(held.tripId);
-      }
-      void container.notifier(tripProvider).refreshFromServer();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-      container.notifier(driverTrackingProvider).stopFromDispose();
-    };
-  }, [container, controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   // The trip end, once, while the screen is shown.
   useEffect(() => {
-    if (trip.status === 'completed' && isTop) openTripEnd();
-  }, [trip.status, isTop, openTripEnd]);
+    if (session.isCompleted && isTop) openTripEnd();
+  }, [session.isCompleted, isTop, openTripEnd]);
 
-  useListen(tripProvider, (previous, next) => {
-    if (next === null) return;
-    if (previous === null || previous.tripId !== next.tripId) {
-      container.notifier(driverTrackingProvider).start(next.tripId);
-    }
-    if (next.status !== 'completed') {
-      void container.notifier(tripRouteProvider).forStatus(next.tripId, next.status);
-    }
-  });
-
+  // The camera follows a live driver.
   useListen(driverTrackingProvider, (previous, next) => {
     const location = next.location;
-    if (location === null) return;
+    if (location === null || next.phase !== 'live' || next.tripId !== tripId) return;
     const moved =
       previous.location === null ||
       previous.location.latitude !== location.latitude ||
       previous.location.longitude !== location.longitude;
     if (!moved) return;
-    if (next.phase === 'live') {
-      try {
-        controller.move(location);
-      } catch {
-        // a camera that cannot move now keeps its place
-      }
-    }
-    void container.notifier(tripRouteProvider).onPosition(location);
-  });
-
-  useListen(tripStopsProvider, (previous, next) => {
-    if (
-      next.tripId !== null &&
-      next.tripId === previous.tripId &&
-      next.nextSeq !== previous.nextSeq
-    ) {
-      void container.notifier(tripRouteProvider).reload();
+    try {
+      controller.move(location);
+    } catch {
+      // a camera that cannot move now keeps its place
     }
   });
 
   const tripEnded = (_rated: boolean) => {
     setRating(false);
-    trips.clearTrip();
-    container.notifier(tripRouteProvider).clear();
-    container.notifier(tripStopsProvider).clear();
+    sessions.clearTrip();
     if (isMounted()) router.go('/home');
   };
 
   const changePin = async (yes: boolean) => {
     setAskingPin(false);
     if (!yes) return;
-    const ok = await trips.regeneratePin();
+    const ok = await sessions.regeneratePin();
     if (!isMounted()) return;
     if (ok) snackbar.show(PIN_CHANGED_TEXT, { key: 'pin-changed' });
     else snackbar.showError(PIN_CHANGE_FAILED_TEXT);
@@ -219,7 +164,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
     const reason = await askCancelReason();
     if (reason === null || !isMounted()) return;
     setCancelling(true);
-    const failure = await cancelRiderTrip(trips, reason, container.read(cancelPostProvider));
+    const failure = await sessions.cancel(reason);
     if (!isMounted()) return;
     setCancelling(false);
     if (failure === null) snackbar.show(CANCELLED_TEXT, { durationMs: 4_000 });
@@ -229,12 +174,12 @@ function TripView({ trip }: { trip: ActiveTrip }) {
   // The rider's position when the alert goes: the last real fix, else none.
   const sendSos = useCallback(() => {
     const fix = mapNotifier.realPosition;
-    return fix !== null ? trips.sendSos(fix.latitude, fix.longitude) : trips.sendSos();
-  }, [mapNotifier, trips]);
+    return fix !== null ? sessions.sendSos(fix.latitude, fix.longitude) : sessions.sendSos();
+  }, [mapNotifier, sessions]);
 
-  const shareShown = isShareable(trip.status);
+  const shareShown = session.canShare;
   const sosDiameter = sosDiameterFor(fontScale);
-  const pinShown = showsPinCard(trip.status);
+  const pinShown = session.showsPin;
   const placement = placePinCard({
     screenWidth: width,
     screenHeight: height,
@@ -322,7 +267,7 @@ function TripView({ trip }: { trip: ActiveTrip }) {
             trip={trip}
             snackbar={snackbar}
             cancelling={cancelling}
-            onCancel={riderCanCancel(trip.status) ? () => void cancel() : null}
+            onCancel={session.canCancel ? () => void cancel() : null}
           />
         </ScrollView>
       </View>

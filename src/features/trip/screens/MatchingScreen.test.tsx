@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import type { SocketHandler } from '../../../core/services/socketService';
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { renderScreen } from '../../../test/renderScreen';
 import {
   BookingField,
@@ -17,26 +17,9 @@ import {
   MATCHING_CANCEL_REASONS,
   type CancelPost,
 } from '../providers/tripCancel';
-import {
-  TripNotifier,
-  tripProvider,
-  tripSocketProvider,
-  type TripSocket,
-} from '../providers/tripNotifier';
+import { TRIP_EVENTS } from '../providers/tripSessionNotifier';
+import { createTripSession, tripSessionProvider } from '../providers/tripSessionProvider';
 import { MatchingScreen } from './MatchingScreen';
-
-class FakeTripSocket implements TripSocket {
-  handlers: { event: string; handler: SocketHandler }[] = [];
-  off = jest.fn((event: string) => {
-    this.handlers = this.handlers.filter((h) => h.event !== event);
-  });
-  on<T = unknown>(event: string, handler: SocketHandler<T>) {
-    this.handlers.push({ event, handler: handler as SocketHandler });
-  }
-  emit(event: string, payload?: unknown) {
-    for (const h of this.handlers.filter((x) => x.event === event)) h.handler(payload);
-  }
-}
 
 // The pulse runs on timers that would redraw outside act(); its loop is not under test here.
 beforeEach(() => {
@@ -63,20 +46,22 @@ async function open({
   booking.selectPlace(BookingField.dropoff, { address: 'Maryland Mall', latLng: MARYLAND });
   await booking.fetchEstimate();
   if (tier) booking.selectTier(tier);
-  const socket = new FakeTripSocket();
-  const get = jest.fn(async () => ({ vehicle_make: 'Toyota' }));
-  const trips = new TripNotifier({ get, post: jest.fn(), socket });
+  const socket = new FakeSocket();
+  const get = jest.fn(async (_path: string): Promise<unknown> => ({ vehicle_make: 'Toyota' }));
   const view = await renderScreen(<MatchingScreen />, {
     path: '/matching',
     arg: 'trip-1',
     overrides: [
       bookingProvider.overrideWith(() => booking),
-      tripProvider.overrideWith(() => trips),
-      tripSocketProvider.overrideWithValue(socket),
+      // The chat of the trip is not under test here.
+      tripSessionProvider.overrideWith((ref) =>
+        createTripSession(ref, { socket, get, tripHelpers: [], screenHelpers: [] }),
+      ),
       cancelPostProvider.overrideWithValue(cancel),
     ],
   });
-  return { ...view, booking, socket, trips, get, cancel };
+  const session = view.container.notifier(tripSessionProvider);
+  return { ...view, booking, socket, session, get, cancel };
 }
 
 describe('waiting for a driver', () => {
@@ -84,7 +69,7 @@ describe('waiting for a driver', () => {
     const s = await open();
     expect(screen.getByText('Finding your driver…')).toBeTruthy();
     expect(screen.getByText('This usually takes under a minute.')).toBeTruthy();
-    expect(s.socket.handlers.map((h) => h.event)).toEqual(['trip:matched']);
+    expect(s.socket.listened).toEqual([...TRIP_EVENTS]);
   });
 
   it.each<[string, string | null, Record<string, number>, number]>([
@@ -94,14 +79,14 @@ describe('waiting for a driver', () => {
   ])('a match builds the trip with the fare of %s', async (_name, tier, fares, naira) => {
     const s = await open({ tier, fares });
     await act(async () => {
-      s.socket.emit('trip:matched', {
+      s.socket.push('trip:matched', {
         tripId: 'another-id',
         driverName: 'Ngozi Eze',
         vehiclePlate: 'KJA-123AB',
         pin: '4321',
       });
     });
-    expect(s.trips.trip).toMatchObject({
+    expect(s.session.trip).toMatchObject({
       tripId: 'trip-1',
       status: 'matched',
       pickupAddress: 'Ikeja City Mall',
@@ -115,25 +100,24 @@ describe('waiting for a driver', () => {
     expect(s.router.go).toHaveBeenCalledWith('/active-trip');
     expect(s.booking.state.pickup).toBeNull();
     expect(s.get).toHaveBeenCalledWith('/trips/trip-1');
-    // The trip holder now follows the connection.
-    expect(s.socket.handlers.map((h) => h.event)).toEqual(
-      expect.arrayContaining(['trip:status', 'trip:cancelled']),
-    );
+    // The same registrations now follow the trip.
+    expect(s.socket.listened).toEqual([...TRIP_EVENTS]);
   });
 
   it('a match without a PIN gives a trip without one; a second match is ignored', async () => {
     const s = await open();
-    await act(async () => s.socket.emit('trip:matched', { driverName: 'Ngozi' }));
-    expect(s.trips.trip?.pin).toBeNull();
-    await act(async () => s.socket.emit('trip:matched', { driverName: 'Later' }));
+    await act(async () => s.socket.push('trip:matched', { driverName: 'Ngozi' }));
+    expect(s.session.trip?.pin).toBeNull();
+    await act(async () => s.socket.push('trip:matched', { driverName: 'Later' }));
     expect(s.router.go).toHaveBeenCalledTimes(1);
   });
 
   it('after the screen closed a match does nothing', async () => {
     const s = await open();
     await act(async () => s.unmount());
-    s.socket.emit('trip:matched', { driverName: 'Ngozi' });
-    expect(s.trips.trip).toBeNull();
+    expect(s.socket.listenerCount).toBe(0);
+    s.socket.push('trip:matched', { driverName: 'Ngozi' });
+    expect(s.session.trip).toBeNull();
     expect(s.router.go).not.toHaveBeenCalled();
   });
 });
@@ -180,7 +164,7 @@ describe('cancelling', () => {
     await openSheet();
     await fireEvent.press(screen.getByTestId('cancel-reason-wait_too_long'));
     expect(s.cancel).toHaveBeenCalledWith('trip-1', 'wait_too_long');
-    expect(s.socket.off).toHaveBeenCalledWith('trip:matched');
+    expect(s.socket.listenerCount).toBe(0);
     expect(s.router.go).toHaveBeenCalledWith('/home');
   });
 
@@ -196,9 +180,9 @@ describe('cancelling', () => {
     await fireEvent.press(screen.getByTestId('cancel-reason-changed_mind'));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(s.router.go).not.toHaveBeenCalled();
-    expect(s.socket.off).not.toHaveBeenCalled();
+    expect(s.socket.handlersOf('trip:matched')).toBe(1);
     // A driver who accepts now is still followed.
-    await act(async () => s.socket.emit('trip:matched', { driverName: 'Ngozi', pin: '1' }));
+    await act(async () => s.socket.push('trip:matched', { driverName: 'Ngozi', pin: '1' }));
     expect(s.router.go).toHaveBeenCalledWith('/active-trip');
   });
 

@@ -2,22 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useRouteArg, useRouter } from '../../../core/providers/router';
-import { useContainer, useNotifier } from '../../../core/state';
+import { useListen, useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
 import { TextButton } from '../../../core/widgets/TextButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
-import { bookingProvider } from '../../booking/providers/bookingNotifier';
-import { tripFromMatch } from '../providers/matching';
-import {
-  cancelPostProvider,
-  cancelWaitingTrip,
-  CANCEL_NOTE_MATCHING,
-  MATCHING_CANCEL_REASONS,
-} from '../providers/tripCancel';
-import { tripProvider, tripSocketProvider } from '../providers/tripNotifier';
+import { CANCEL_NOTE_MATCHING, MATCHING_CANCEL_REASONS } from '../providers/tripCancel';
+import { tripSessionProvider } from '../providers/tripSessionProvider';
+import { TripPhase } from '../providers/tripSessionState';
 import { useCancelReasonSheet } from '../widgets/CancelReasonSheet';
 
 /** The light end of the pulse: the brand blue, paler. */
@@ -45,49 +39,43 @@ function usePulse(): Animated.Value {
 }
 
 /**
- * Waits for a driver to accept the trip just booked (the route's argument is its id). On
- * "trip:matched" the trip is built from the booking and the event and the active trip takes
- * over; "Cancel" asks for a reason and cancels on the server.
+ * Waits for a driver to accept the trip just booked (the route's argument is its id): the trip
+ * session waits while the screen is open and builds the trip when a driver accepts; the screen
+ * then moves on to the active trip. "Cancel" asks for a reason and has the session cancel.
  */
 export function MatchingScreen() {
   const tripId = useRouteArg() ?? '';
   const router = useRouter();
-  const container = useContainer();
-  const trips = useNotifier(tripProvider);
-  const booking = useNotifier(bookingProvider);
+  const session = useNotifier(tripSessionProvider);
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const { askCancelReason, sheet } = useCancelReasonSheet();
   const [cancelling, setCancelling] = useState(false);
   const pulse = usePulse();
 
-  // The handler stays on the connection after the screen has gone; it then does nothing.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    const socket = container.read(tripSocketProvider);
-    socket.on('trip:matched', (payload: unknown) => {
-      if (!open.current) return;
-      open.current = false;
-      trips.setTrip(tripFromMatch(tripId, booking.state, payload));
-      trips.listenToSocket();
-      booking.reset();
-      router.go('/active-trip');
-      void trips.refreshFromServer();
-    });
-    return () => {
-      open.current = false;
-    };
-  }, [container, trips, booking, router, tripId]);
+  // The wait lasts while the screen is open; a driver who accepts later finds nobody waiting.
+  useEffect(() => session.awaitMatch(tripId), [session, tripId]);
+
+  const waiting = () =>
+    session.state.phase === TripPhase.requesting && session.state.tripId === tripId;
+
+  // Accepted: the session holds the trip now.
+  const moved = useRef(false);
+  useListen(tripSessionProvider, (previous, next) => {
+    if (moved.current || previous.phase !== TripPhase.requesting) return;
+    if (next.trip?.tripId !== tripId) return;
+    moved.current = true;
+    router.go('/active-trip');
+  });
 
   const cancel = async () => {
     const reason = await askCancelReason({
       reasons: MATCHING_CANCEL_REASONS,
       note: CANCEL_NOTE_MATCHING,
     });
-    if (reason === null || !isMounted() || !open.current) return;
+    if (reason === null || !isMounted() || !waiting()) return;
     setCancelling(true);
-    const failure = await cancelWaitingTrip(tripId, reason, container.read(cancelPostProvider));
+    const failure = await session.cancelWaiting(reason);
     if (!isMounted()) return;
     setCancelling(false);
     if (failure !== null) {
@@ -95,10 +83,9 @@ export function MatchingScreen() {
       snackbar.showError(failure);
       return;
     }
-    if (!open.current) return;
-    open.current = false;
-    container.read(tripSocketProvider).off('trip:matched');
-    router.go('/home');
+    if (session.state.phase === TripPhase.cancelled && session.state.tripId === tripId) {
+      router.go('/home');
+    }
   };
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });

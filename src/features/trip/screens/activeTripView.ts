@@ -6,6 +6,8 @@ import type { RouteProgress } from '../providers/routeProgress';
 import { distanceLabel, timeLabel } from '../providers/routeProgress';
 import type { TripStops } from '../providers/tripStopsNotifier';
 
+export { callEnabled, showsPinCard } from '../providers/tripSessionState';
+
 /** Within this many metres of the end, a trip without a next stop is at its destination. */
 export const AT_DESTINATION_METRES = 100;
 
@@ -56,16 +58,6 @@ export function progressLine(
         ? `to stop ${nextSeq}`
         : 'to your destination';
   return `${distanceLabel(progress.remainingMeters)} · ${timeLabel(progress.remainingMinutes)} ${suffix}`;
-}
-
-/** The PIN card shows while the rider waits for the driver. */
-export function showsPinCard(status: string): boolean {
-  return status === 'matched' || status === 'driver_en_route' || status === 'arrived';
-}
-
-/** The call button works once the driver is on the way. */
-export function callEnabled(status: string): boolean {
-  return status === 'driver_en_route' || status === 'arrived' || status === 'in_progress';
 }
 
 /** The driver's name up to the first blank; empty without a name. */

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SocketHandler } from '../../../core/services/socketService';
+import { FakeSocket } from '../../../test/fakeSocket';
 import { renderScreen } from '../../../test/renderScreen';
 import { CHAT_MESSAGE_EVENT, ChatNotifier, chatProvider } from '../../chat/providers/chatNotifier';
-import type { ChatSocket } from '../../chat/providers/chatSocket';
 import { FakeChatApi } from '../../chat/providers/fakeChatApi';
 import { ChatButton } from './DriverCard';
 
@@ -11,16 +10,9 @@ const hidden = { includeHiddenElements: true };
 
 async function show() {
   const api = new FakeChatApi();
-  let live: SocketHandler = () => {};
-  const socket: ChatSocket = {
-    listen: (event, handler) => {
-      if (event === CHAT_MESSAGE_EVENT) live = handler as SocketHandler;
-      return () => {};
-    },
-    onConnection: () => () => {},
-  };
+  const socket = new FakeSocket();
   const chat = new ChatNotifier({ api, socket });
-  await chat.attachTrip('trip-9');
+  await chat.start('trip-9');
   const view = await renderScreen(<ChatButton tripId="trip-9" />, {
     path: '/active-trip',
     overrides: [chatProvider.overrideWith(() => chat)],
@@ -28,7 +20,7 @@ async function show() {
   const driverSays = async (count: number) =>
     act(async () => {
       for (let i = 0; i < count; i += 1) {
-        live({ id: `d${i}`, sender_role: 'driver', tripId: 'trip-9' });
+        socket.push(CHAT_MESSAGE_EVENT, { id: `d${i}`, sender_role: 'driver', tripId: 'trip-9' });
       }
     });
   return { ...view, api, driverSays };
