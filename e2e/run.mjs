@@ -39,6 +39,7 @@ import * as homeMap from './flows/homeMap.mjs';
 import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
+import * as openedLinks from './flows/openedLinks.mjs';
 import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
@@ -72,6 +73,7 @@ const FLOWS = [
   bookRide,
   bookingPlaces,
   browserHistory,
+  openedLinks,
   profileEdit,
   helpByEmail,
   accountDeletion,

@@ -168,7 +168,7 @@ export function SearchScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="search-screen">
-      <AppBar title={SEARCH_TITLE} onBack={() => router.pop()} />
+      <AppBar title={SEARCH_TITLE} onBack={() => router.back()} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"

@@ -43,7 +43,7 @@ export function SelectRideScreen({
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
-  const back = () => router.pop();
+  const back = () => router.back();
 
   const confirm = async () => {
     const tripId = await notifier.confirmRide();

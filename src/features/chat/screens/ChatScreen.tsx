@@ -71,7 +71,7 @@ export function ChatScreen() {
   return (
     <View style={[styles.root, { paddingBottom: insets.bottom }]} testID="chat-screen">
       <View style={{ paddingTop: insets.top }}>
-        <AppBar title="Chat" onBack={() => router.pop()} />
+        <AppBar title="Chat" onBack={() => router.back()} />
       </View>
       {!state.chatOpen ? (
         <View style={styles.closed} testID="chat-closed">

@@ -216,7 +216,7 @@ export function SavedPlacesScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="saved-places-screen">
-      <AppBar title="Saved places" onBack={() => router.pop()} />
+      <AppBar title="Saved places" onBack={() => router.back()} />
       {body}
       <PlaceNameDialog
         visible={ask?.kind === 'name'}

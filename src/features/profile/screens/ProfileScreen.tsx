@@ -77,7 +77,7 @@ export function ProfileScreen() {
     <View style={styles.screen} testID="profile-screen">
       <AppBar
         title="My Profile"
-        onBack={router.canPop() ? () => router.pop() : undefined}
+        onBack={() => router.back()}
         actions={
           <Pressable
             testID="profile-help"

@@ -180,7 +180,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="schedule-ride-screen">
-      <AppBar title={SCHEDULE_TITLE} onBack={() => router.pop()} />
+      <AppBar title={SCHEDULE_TITLE} onBack={() => router.back()} />
       {body}
       {ask !== null ? <PickerDialog ask={ask} /> : null}
     </View>

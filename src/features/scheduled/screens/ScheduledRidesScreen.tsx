@@ -154,7 +154,7 @@ export function ScheduledRidesScreen() {
     <View style={[styles.root, { paddingTop: insets.top }]} testID="scheduled-rides-screen">
       <AppBar
         title={SCHEDULED_RIDES_TITLE}
-        onBack={() => router.pop()}
+        onBack={() => router.back()}
         actions={
           // A browser has no pull gesture: the same reload as a button.
           Platform.OS === 'web' ? (
