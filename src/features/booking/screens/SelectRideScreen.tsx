@@ -7,7 +7,7 @@ import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -43,6 +43,7 @@ export function SelectRideScreen({
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
+  const [bottomHeight, onBottomLayout] = useMeasuredHeight();
   const back = () => router.back();
 
   const confirm = async () => {
@@ -130,7 +131,11 @@ export function SelectRideScreen({
             </Text>
           ) : null}
         </ScrollView>
-        <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
+        <View
+          style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}
+          onLayout={onBottomLayout}
+          testID="select-ride-bottom"
+        >
           <View style={styles.payment} testID="payment-direct-to-driver">
             <AppIcon name="cash" size={20} color={colors.success} />
             <Text style={styles.paymentText}>{PAY_DRIVER_TEXT}</Text>
@@ -152,7 +157,11 @@ export function SelectRideScreen({
   return (
     <View style={styles.root} testID="select-ride-screen">
       {body}
-      <AppSnackbar controller={snackbar} />
+      {/* "Please confirm again" asks for the button: the message stays above it. */}
+      <AppSnackbar
+        controller={snackbar}
+        above={!booking.isLoading && booking.estimate !== null ? bottomHeight : 0}
+      />
     </View>
   );
 }

@@ -17,7 +17,7 @@ import { useContainer, useHolderState, useScreenHolder, useWatch } from '../../.
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { chatProvider } from '../providers/chatNotifier';
 import { ChatScreenNotifier, isPlaying, MAX_VOICE_SECONDS } from '../providers/chatScreenNotifier';
@@ -45,6 +45,7 @@ export function ChatScreen() {
   const state = useWatch(chatProvider);
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
+  const [composerHeight, onComposerLayout] = useMeasuredHeight();
   const list = useRef<FlatList<ChatMessage>>(null);
   const { showError } = snackbar;
 
@@ -89,7 +90,7 @@ export function ChatScreen() {
         testID="chat-messages"
       />
       {state.chatOpen && s.recording ? (
-        <View style={styles.recordBar} testID="chat-recording">
+        <View style={styles.recordBar} testID="chat-recording" onLayout={onComposerLayout}>
           <Pressable
             onPress={() => screen.cancelRecording()}
             accessibilityRole="button"
@@ -116,7 +117,7 @@ export function ChatScreen() {
         </View>
       ) : null}
       {state.chatOpen && !s.recording ? (
-        <View style={styles.composer}>
+        <View style={styles.composer} onLayout={onComposerLayout} testID="chat-composer">
           <View style={styles.quickRow}>
             {QUICK_REPLIES.map((reply, i) => (
               <Pressable
@@ -177,7 +178,11 @@ export function ChatScreen() {
           </View>
         </View>
       ) : null}
-      <AppSnackbar controller={snackbar} />
+      {/* A failed send is told above the composer, where the rider tries again. */}
+      <AppSnackbar
+        controller={snackbar}
+        above={state.chatOpen ? composerHeight + insets.bottom : 0}
+      />
     </View>
   );
 }

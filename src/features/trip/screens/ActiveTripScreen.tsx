@@ -16,7 +16,7 @@ import { useIsTopScreen, useRouter } from '../../../core/providers/router';
 import { useListen, useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
@@ -111,6 +111,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   const [cancelling, setCancelling] = useState(false);
   const [pinTextWidth, setPinTextWidth] = useState(0);
   const [pinCardHeight, setPinCardHeight] = useState(0);
+  const [driverCardHeight, onDriverCardLayout] = useMeasuredHeight();
   const endShown = useRef(false);
 
   const tripId = trip.tripId;
@@ -261,7 +262,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
         </View>
       ) : null}
 
-      <View style={[styles.driverSlot, { maxHeight: driverMax }]}>
+      <View style={[styles.driverSlot, { maxHeight: driverMax }]} onLayout={onDriverCardLayout}>
         <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
           <DriverCard
             trip={trip}
@@ -303,7 +304,8 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
           onDone={tripEnded}
         />
       ) : null}
-      <AppSnackbar controller={snackbar} />
+      {/* Above the driver card: a failed cancel must not hide "Cancel ride". */}
+      <AppSnackbar controller={snackbar} above={driverCardHeight} />
     </>
   );
 }
