@@ -46,6 +46,7 @@ import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
 import * as scheduledRides from './flows/scheduledRides.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
+import * as staleDriverRestore from './flows/staleDriverRestore.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
 import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
 import * as tripChat from './flows/tripChat.mjs';
@@ -80,6 +81,7 @@ const FLOWS = [
   tripHistory,
   tripInMotion,
   frozenDriver,
+  staleDriverRestore,
   trackingReconnect,
   activeTrip,
   scheduledRides,

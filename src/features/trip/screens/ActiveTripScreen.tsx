@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMapController } from '../../../core/map/mapTypes';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
-import { useListen, useNotifier, useWatch } from '../../../core/state';
+import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
 import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
@@ -21,7 +21,6 @@ import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
 import { mapProvider } from '../../../core/providers/mapNotifier';
-import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
 import { CANCELLED_TEXT } from '../providers/tripCancel';
 import { tripSessionProvider } from '../providers/tripSessionProvider';
 import type { ActiveTrip } from '../providers/activeTrip';
@@ -129,22 +128,6 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   useEffect(() => {
     if (session.isCompleted && isTop) openTripEnd();
   }, [session.isCompleted, isTop, openTripEnd]);
-
-  // The camera follows a live driver.
-  useListen(driverTrackingProvider, (previous, next) => {
-    const location = next.location;
-    if (location === null || next.phase !== 'live' || next.tripId !== tripId) return;
-    const moved =
-      previous.location === null ||
-      previous.location.latitude !== location.latitude ||
-      previous.location.longitude !== location.longitude;
-    if (!moved) return;
-    try {
-      controller.move(location);
-    } catch {
-      // a camera that cannot move now keeps its place
-    }
-  });
 
   const tripEnded = (_rated: boolean) => {
     setRating(false);
