@@ -19,6 +19,8 @@ export const SCHEDULED_FAILURE_TEXT = 'Something went wrong. Please try again.';
 interface ScheduledRidesFields {
   /** Upcoming rides, then recent past ones. */
   readonly rides: readonly ScheduledRide[];
+  /** How many of `rides`, from the start, are upcoming (the rest are past). */
+  readonly upcomingCount: number;
   readonly loading: boolean;
   /** A create or cancel is running. */
   readonly saving: boolean;
@@ -39,6 +41,7 @@ export interface ScheduledRidesChanges extends Partial<ScheduledRidesFields> {
 
 export class ScheduledRidesState implements ScheduledRidesFields {
   readonly rides: readonly ScheduledRide[];
+  readonly upcomingCount: number;
   readonly loading: boolean;
   readonly saving: boolean;
   readonly error: string | null;
@@ -49,6 +52,7 @@ export class ScheduledRidesState implements ScheduledRidesFields {
 
   constructor(fields: Partial<ScheduledRidesFields> = {}) {
     this.rides = Object.freeze([...(fields.rides ?? [])]);
+    this.upcomingCount = Math.min(fields.upcomingCount ?? 0, this.rides.length);
     this.loading = fields.loading ?? false;
     this.saving = fields.saving ?? false;
     this.error = fields.error ?? null;
@@ -64,6 +68,7 @@ export class ScheduledRidesState implements ScheduledRidesFields {
   copyWith({ clearError, clearCursor, ...changes }: ScheduledRidesChanges): ScheduledRidesState {
     return new ScheduledRidesState({
       rides: changes.rides ?? this.rides,
+      upcomingCount: changes.upcomingCount ?? this.upcomingCount,
       loading: changes.loading ?? this.loading,
       saving: changes.saving ?? this.saving,
       error: clearError ? null : (changes.error ?? this.error),
@@ -213,6 +218,7 @@ export class ScheduledRidesNotifier extends Notifier<ScheduledRidesState> {
     if (!current()) return;
     this.state = new ScheduledRidesState({
       rides: [...upcoming.rides, ...past.filter((r) => r.status !== ScheduleStatus.cancelled)],
+      upcomingCount: upcoming.rides.length,
       nextCursor: upcoming.nextCursor,
       loading: false,
       saving: this.state.saving,
