@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radii } from '../theme/colors';
@@ -17,6 +26,11 @@ export interface BottomSheetProps {
    */
   dismissible?: boolean;
   children: ReactNode;
+  /**
+   * Kept in view under the scrolling content: the sheet's own way out (a submit, "Not now") stays
+   * reachable however long the content grows.
+   */
+  footer?: ReactNode;
   testID?: string;
 }
 
@@ -35,6 +49,7 @@ export function BottomSheet({
   closeLabel,
   dismissible = true,
   children,
+  footer,
   testID,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
@@ -59,23 +74,42 @@ export function BottomSheet({
         ) : (
           <View style={styles.backdrop} testID={testID ? `${testID}-backdrop` : undefined} />
         )}
+        {/*
+          On the web the opening modal focuses the first thing it can; without a dismissible
+          backdrop that was the scrolling content (Chromium lets a keyboard focus scrollers),
+          drawn with a ring. The panel takes that programmatic focus instead, without one.
+        */}
         <View
-          style={[styles.sheet, { maxHeight: height * 0.85 }]}
+          style={[styles.sheet, NO_RING, { maxHeight: height * 0.85 }]}
           testID={testID}
           accessibilityViewIsModal
+          tabIndex={Platform.OS === 'web' ? -1 : undefined}
         >
           <View style={styles.handle} />
           <ScrollView
-            contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: footer ? 16 : 16 + insets.bottom },
+            ]}
             keyboardShouldPersistTaps="handled"
+            testID={testID ? `${testID}-scroll` : undefined}
           >
             {children}
           </ScrollView>
+          {footer ? (
+            <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
+          ) : null}
         </View>
       </View>
     </Modal>
   );
 }
+
+/**
+ * The panel is focused only by the modal as it opens, never by a key: no ring. (React Native's
+ * style type has no "none"; React Native Web draws it as CSS.)
+ */
+const NO_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as ViewStyle | null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
@@ -95,4 +129,10 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   content: { paddingHorizontal: 20 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
 });
