@@ -87,8 +87,18 @@ export function SelectRideScreen({
       <>
         <AppBar title={CHOOSE_RIDE_TITLE} onBack={back} />
         <ScrollView contentContainerStyle={styles.content}>
+          {/*
+            The route fills the middle of the screen: its addresses large, on up to two lines,
+            joined by a line that takes the room left. (Cheaper on a small phone than a second
+            map: no map view, no tiles, nothing to keep in memory.)
+          */}
           <View style={styles.routeCard} testID="route-card">
-            <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+            <View style={styles.routeHead}>
+              <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+              <Text style={styles.distance} testID="route-distance">
+                {distanceText(estimate.distanceKm)}
+              </Text>
+            </View>
             {stops.length > 0 ? (
               <RouteWithStops
                 pickup={booking.pickup?.address ?? ''}
@@ -97,17 +107,21 @@ export function SelectRideScreen({
               />
             ) : (
               <View style={styles.routeLines}>
-                <Text style={styles.pickup} numberOfLines={1}>
-                  {booking.pickup?.address ?? ''}
-                </Text>
-                <Text style={styles.dropoff} numberOfLines={1}>
-                  {booking.dropoff?.address ?? ''}
-                </Text>
+                <View style={styles.point}>
+                  <AppIcon name="circle-slice-8" size={18} color={colors.primary} />
+                  <Text style={styles.pickup} numberOfLines={2} testID="route-pickup">
+                    {booking.pickup?.address ?? ''}
+                  </Text>
+                </View>
+                <View style={styles.leg} aria-hidden />
+                <View style={styles.point}>
+                  <AppIcon name="map-marker" size={18} color={colors.error} />
+                  <Text style={styles.dropoff} numberOfLines={2} testID="route-dropoff">
+                    {booking.dropoff?.address ?? ''}
+                  </Text>
+                </View>
               </View>
             )}
-            <Text style={styles.distance} testID="route-distance">
-              {distanceText(estimate.distanceKm)}
-            </Text>
           </View>
           <View style={styles.tiers}>
             {OFFERED_TIERS.map((code) => {
@@ -171,19 +185,31 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
   reason: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
-  content: { padding: 16, gap: 16 },
+  content: { flexGrow: 1, padding: 16, gap: 16 },
   routeCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    flexGrow: 1,
+    maxHeight: 360,
+    gap: 14,
     padding: 16,
     borderRadius: 16,
     backgroundColor: colors.inputFill,
   },
-  routeLines: { flex: 1, gap: 4 },
-  pickup: { fontSize: 15, fontWeight: '500', color: colors.text },
-  dropoff: { fontSize: 15, color: colors.textSecondary },
-  distance: { fontSize: 14, fontWeight: '600', color: colors.text },
+  routeHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  routeLines: { flexGrow: 1 },
+  point: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // From under the pickup's dot down to the destination's pin.
+  leg: {
+    flexGrow: 1,
+    minHeight: 20,
+    width: 2,
+    marginLeft: 8,
+    marginVertical: 4,
+    borderRadius: 1,
+    backgroundColor: colors.divider,
+  },
+  pickup: { flex: 1, fontSize: 18, lineHeight: 24, fontWeight: '500', color: colors.text },
+  dropoff: { flex: 1, fontSize: 18, lineHeight: 24, color: colors.textSecondary },
+  distance: { fontSize: 16, fontWeight: '600', color: colors.text },
   tiers: { flexDirection: 'row', gap: 12 },
   note: { fontSize: 13, lineHeight: 18, color: colors.textSecondary },
   bottom: {
