@@ -93,34 +93,34 @@ export function SelectRideScreen({
             map: no map view, no tiles, nothing to keep in memory.)
           */}
           <View style={styles.routeCard} testID="route-card">
-            <View style={styles.routeHead}>
-              <AppIcon name="map-marker-path" size={22} color={colors.primary} />
-              <Text style={styles.distance} testID="route-distance">
-                {distanceText(estimate.distanceKm)}
-              </Text>
-            </View>
             {stops.length > 0 ? (
-              <RouteWithStops
-                pickup={booking.pickup?.address ?? ''}
-                stops={stops.map((s) => s.address)}
-                dropoff={booking.dropoff?.address ?? ''}
-              />
+              <>
+                <RouteWithStops
+                  pickup={booking.pickup?.address ?? ''}
+                  stops={stops.map((s) => s.address)}
+                  dropoff={booking.dropoff?.address ?? ''}
+                />
+                <RouteDistance km={estimate.distanceKm} />
+              </>
             ) : (
-              <View style={styles.routeLines}>
+              <>
                 <View style={styles.point}>
                   <AppIcon name="circle-slice-8" size={18} color={colors.primary} />
                   <Text style={styles.pickup} numberOfLines={2} testID="route-pickup">
                     {booking.pickup?.address ?? ''}
                   </Text>
                 </View>
-                <View style={styles.leg} aria-hidden />
+                <View style={styles.leg}>
+                  <View style={styles.legLine} />
+                  <RouteDistance km={estimate.distanceKm} />
+                </View>
                 <View style={styles.point}>
                   <AppIcon name="map-marker" size={18} color={colors.error} />
                   <Text style={styles.dropoff} numberOfLines={2} testID="route-dropoff">
                     {booking.dropoff?.address ?? ''}
                   </Text>
                 </View>
-              </View>
+              </>
             )}
           </View>
           <View style={styles.tiers}>
@@ -180,6 +180,18 @@ export function SelectRideScreen({
   );
 }
 
+/** The route's icon and its length. */
+function RouteDistance({ km }: { km: number }) {
+  return (
+    <View style={styles.distanceRow}>
+      <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+      <Text style={styles.distance} testID="route-distance">
+        {distanceText(km)}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -188,25 +200,24 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 16, gap: 16 },
   routeCard: {
     flexGrow: 1,
-    maxHeight: 360,
-    gap: 14,
+    maxHeight: 300,
+    gap: 4,
     padding: 16,
     borderRadius: 16,
     backgroundColor: colors.inputFill,
   },
-  routeHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  routeLines: { flexGrow: 1 },
   point: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  // From under the pickup's dot down to the destination's pin.
-  leg: {
-    flexGrow: 1,
-    minHeight: 20,
+  // From under the pickup's dot down to the destination's pin, the distance beside it.
+  leg: { flexGrow: 1, minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 20 },
+  legLine: {
+    alignSelf: 'stretch',
     width: 2,
     marginLeft: 8,
     marginVertical: 4,
     borderRadius: 1,
     backgroundColor: colors.divider,
   },
+  distanceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickup: { flex: 1, fontSize: 18, lineHeight: 24, fontWeight: '500', color: colors.text },
   dropoff: { flex: 1, fontSize: 18, lineHeight: 24, color: colors.textSecondary },
   distance: { fontSize: 16, fontWeight: '600', color: colors.text },
