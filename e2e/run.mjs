@@ -39,6 +39,7 @@ import * as homeMap from './flows/homeMap.mjs';
 import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
+import * as openedLinks from './flows/openedLinks.mjs';
 import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
@@ -47,6 +48,7 @@ import * as screenStructure from './flows/screenStructure.mjs';
 import * as secondVisitOn2G from './flows/secondVisitOn2G.mjs';
 import * as smallViewport from './flows/smallViewport.mjs';
 import * as socketLifecycle from './flows/socketLifecycle.mjs';
+import * as staleDriverRestore from './flows/staleDriverRestore.mjs';
 import * as tripEndPoints from './flows/tripEndPoints.mjs';
 import * as tripEndUnclear from './flows/tripEndUnclear.mjs';
 import * as tripChat from './flows/tripChat.mjs';
@@ -74,12 +76,14 @@ const FLOWS = [
   bookRide,
   bookingPlaces,
   browserHistory,
+  openedLinks,
   profileEdit,
   helpByEmail,
   accountDeletion,
   tripHistory,
   tripInMotion,
   frozenDriver,
+  staleDriverRestore,
   trackingReconnect,
   activeTrip,
   scheduledRides,

@@ -130,4 +130,18 @@ export async function run({ page, sandbox, context }) {
   await page.getByText('Market run').waitFor({ timeout: 10_000 });
   const custom = (await savedPlaces(sandbox, phone)).filter((p) => p.place_type === 'CUSTOM');
   check(custom.length === 1 && custom[0].label === 'Market run', 'the named place was not saved');
+
+  // 7. The new row's menu button does not take the focus as the list shows it; a closed menu
+  // gives it back to the button it came from.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await settle(page);
+  check(!/^More for /.test((await focused()) ?? ''), `the focus went to "${await focused()}"`);
+  await page.getByLabel('More for Market run').click();
+  await page.getByText('Edit', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'More for Market run',
+    null,
+    { timeout: 5_000 },
+  );
 }

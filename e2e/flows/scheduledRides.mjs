@@ -9,13 +9,41 @@ async function scheduledOf(sandbox, phone) {
     .schedules;
 }
 
-/** The browser's own date or time input in the screen's dialog. */
+/**
+ * The screen's own dialog: a list of the window's days ("YYYY-MM-DD" values), or the hours and
+ * minutes of a 24-hour clock ("HH:mm").
+ */
 async function pick(page, button, value) {
   await page.getByTestId(button).click();
-  const input = page.getByTestId('schedule-picker-input');
-  await input.waitFor();
-  await input.fill(value);
+  await page.getByTestId('schedule-picker').waitFor();
+  if (button === 'schedule-pick-date') {
+    await page.getByTestId('schedule-picker-input').selectOption(value);
+  } else {
+    const [hour, minute] = value.split(':');
+    await page.getByTestId('schedule-picker-hour').selectOption(hour);
+    await page.getByTestId('schedule-picker-minute').selectOption(minute);
+  }
   await page.getByTestId('schedule-picker-ok').click();
+  await page.getByTestId('schedule-picker').waitFor({ state: 'hidden' });
+}
+
+/** What the dialog offers: the days as the screen names them, and no 12-hour clock. */
+async function checkPickerTexts(page) {
+  await page.getByTestId('schedule-pick-date').click();
+  const days = await page.getByTestId('schedule-picker-input').locator('option').allTextContents();
+  check(
+    (days.length === 14 || days.length === 15) &&
+      days.every((d) => /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}( \d{4})?$/.test(d)),
+    `the days read ${JSON.stringify(days)}`,
+  );
+  await lookAt(page, 'schedule-picker-date');
+  await page.getByTestId('schedule-picker-cancel').click();
+  await page.getByTestId('schedule-picker').waitFor({ state: 'hidden' });
+  await page.getByTestId('schedule-pick-time').click();
+  const hours = await page.getByTestId('schedule-picker-hour').locator('option').allTextContents();
+  check(hours.length === 24 && hours[0] === '00' && hours[23] === '23', `hours ${hours}`);
+  await lookAt(page, 'schedule-picker-time');
+  await page.getByTestId('schedule-picker-cancel').click();
   await page.getByTestId('schedule-picker').waitFor({ state: 'hidden' });
 }
 
@@ -51,6 +79,8 @@ export async function run({ page, sandbox, context }) {
   await page.getByTestId('schedule-form').waitFor({ timeout: 10_000 });
   const window = await page.getByTestId('schedule-window').textContent();
   check(window === 'You can schedule from 1 hour to 14 days ahead.', `window: "${window}"`);
+
+  await checkPickerTexts(page);
 
   // 2. Ten minutes from now is refused on the screen itself.
   const soon = await localInputs(page, 10);

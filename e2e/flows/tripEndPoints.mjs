@@ -18,8 +18,33 @@ export async function run({ page, sandbox }) {
 
   // The driver ends the trip at ₦3,200: it earns 160 points; half the fare (₦1,600) may be paid
   // with points.
+  // A rider who last used keys: the browser then rings what gets focus.
+  await page.keyboard.press('Tab');
   await sandbox.control('POST', `/trips/${tripId}/end`, { fareKobo: 320_000 });
   await page.getByTestId('trip-end-fare').waitFor({ timeout: 10_000 });
+  // The opening sheet takes the focus itself (once it has slid in), without a ring; not its
+  // scrolling part, which the browser would ring.
+  const sheetFocused = await page
+    .waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'rating-sheet',
+      null,
+      { timeout: 5_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  const focused = await page.evaluate(() => {
+    const e = document.activeElement;
+    return {
+      id: e?.getAttribute('data-testid') ?? e?.tagName,
+      ring: e ? getComputedStyle(e).outlineStyle : null,
+    };
+  });
+  check(
+    sheetFocused && focused.ring === 'none',
+    `the opening sheet focused ${JSON.stringify(focused)}`,
+  );
   check((await text(page, 'trip-end-title')) === 'You have arrived', 'no "You have arrived"');
   await page.getByText('Your fare', { exact: true }).waitFor();
   check(

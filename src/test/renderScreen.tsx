@@ -35,6 +35,9 @@ export class FakeRouter implements AppRouter {
     this.stack.pop();
     return true;
   });
+  readonly back = jest.fn(() => {
+    if (!this.pop()) this.go('/home');
+  });
   canPop(): boolean {
     return this.stack.length > 1;
   }

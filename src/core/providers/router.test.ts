@@ -70,6 +70,30 @@ describe('Router', () => {
 
 const paths = (stack: readonly { path: string }[] | null) => stack?.map((e) => e.path) ?? null;
 
+describe('Router.back (the app bar arrow)', () => {
+  it.each([
+    // opened at (a link or a reload: the screen alone), pushed on top → after back
+    ['/saved-places', [], ['/home']],
+    ['/help', [], ['/home']],
+    ['/home', [], ['/home']],
+    ['/home', ['/trips'], ['/home']],
+    ['/home', ['/profile', '/help'], ['/home', '/profile']],
+  ] as const)('from %s with %j pushed shows %j', (opened, pushed, shown) => {
+    const router = new Router(() => registered, { openedAt: { path: opened, saved: null } });
+    for (const path of pushed) router.push(path);
+    router.back();
+    expect(paths(router.state.stack)).toEqual(shown);
+  });
+
+  it('is held to the redirect rule like any navigation', () => {
+    let user: User | null = registered;
+    const router = new Router(() => user, { openedAt: { path: '/trips', saved: null } });
+    user = null;
+    router.back();
+    expect(paths(router.state.stack)).toEqual(['/phone']);
+  });
+});
+
 describe('Router keys', () => {
   it('come from the router instance: unique in one, independent between two', () => {
     const a = new Router(() => registered, { keyPrefix: 'a.' });

@@ -98,6 +98,14 @@ export class Router extends Notifier<RouterState> implements AppRouter {
     return true;
   }
 
+  /**
+   * The app bar's back arrow: the screen below, or home when there is none (a reload or an
+   * opened link left the screen alone on the stack, and an arrow that did nothing is a dead end).
+   */
+  back(): void {
+    if (!this.pop()) this.go('/home');
+  }
+
   /** Back to the first `count` screens (the navigator popped them), then the redirect rule. */
   popTo(count: number): void {
     this._show(this._allowed(this.state.stack.slice(0, Math.max(1, count))));

@@ -42,6 +42,8 @@ export interface AppRouter {
   push(path: RoutePath, arg?: string): void;
   /** Close the top screen (the system back action); false when it is the only one. */
   pop(): boolean;
+  /** The back arrow: close the top screen, or go home when nothing is under it. */
+  back(): void;
   canPop(): boolean;
   /** The top screen's path (on the web possibly an address that names no route). */
   readonly currentPath: string;

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppSnackbar } from './AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from './AppSnackbar';
 import type { SnackbarController, SnackMessage } from './useSnackbar';
 
 function controller(message: SnackMessage | null, visible: boolean): SnackbarController {
@@ -32,5 +34,51 @@ describe('AppSnackbar', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(bar.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes away on a tap anywhere on the bar', async () => {
+    const bar = controller(info, true);
+    await render(<AppSnackbar controller={bar} />);
+    await fireEvent.press(screen.getByText('Saved.'));
+    expect(bar.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // bottom bar height → where the snack bar sits, and whether it keeps the system inset
+    [0, 0, 34],
+    [148, 148, 0],
+  ])('with a bottom bar %i high sits at %i from the bottom', async (above, bottom, inset) => {
+    await render(<AppSnackbar controller={controller(info, true)} above={above} />, {
+      wrapper: ({ children }) => <SafeArea bottom={34}>{children}</SafeArea>,
+    });
+    expect(screen.getByTestId('snackbar-slot')).toHaveStyle({ bottom, paddingBottom: inset });
+  });
+});
+
+function SafeArea({ bottom, children }: { bottom: number; children: React.ReactNode }) {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom },
+      }}
+    >
+      {children}
+    </SafeAreaProvider>
+  );
+}
+
+describe('useMeasuredHeight', () => {
+  it('follows the last layout of the view it measures, in whole points', async () => {
+    function Probe() {
+      const [height, onLayout] = useMeasuredHeight();
+      return <View testID="bar" onLayout={onLayout} accessibilityLabel={String(height)} />;
+    }
+    await render(<Probe />);
+    expect(screen.getByTestId('bar')).toHaveAccessibleName('0');
+    await fireEvent(screen.getByTestId('bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 147.6 } },
+    });
+    expect(screen.getByTestId('bar')).toHaveAccessibleName('148');
   });
 });

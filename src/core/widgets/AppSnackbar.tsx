@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
@@ -11,14 +12,19 @@ export type { SnackbarAction } from './useSnackbar';
  * Draws a screen's snack bar at the bottom of the screen. Put it last inside the screen's root
  * view. The controller decides how long a message stays; the bar is there while it is visible.
  * An action, when given, is drawn in the accent colour and also dismisses the bar; a message
- * shown with an action of its own draws that one instead.
+ * shown with an action of its own draws that one instead. A tap on the bar dismisses it too.
+ *
+ * `above`: the height of the screen's own bottom bar (its main action), measured with
+ * `useMeasuredHeight`; the snack bar then sits on top of it instead of over it.
  */
 export function AppSnackbar({
   controller,
   action,
+  above = 0,
 }: {
   controller: SnackbarController;
   action?: SnackbarAction;
+  above?: number;
 }) {
   const { message, visible, dismiss } = controller;
   const insets = useSafeAreaInsets();
@@ -29,36 +35,56 @@ export function AppSnackbar({
     <View
       style={[
         styles.wrapper,
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        {
+          // A bottom bar already keeps clear of the system's own bottom inset.
+          bottom: above,
+          paddingBottom: above > 0 ? 0 : insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
       pointerEvents="box-none"
+      testID="snackbar-slot"
     >
-      <View
-        testID={message.key ?? (error ? 'snackbar-error' : 'snackbar')}
-        accessibilityLiveRegion="polite"
-        aria-live="polite"
-        style={[styles.bar, error ? styles.error : null]}
-      >
-        <Text style={styles.text}>{message.text}</Text>
-        {shownAction ? (
-          <TextButton
-            label={shownAction.label}
-            color={colors.secondary}
-            onPress={() => {
-              shownAction.onPress();
-              dismiss();
-            }}
-            style={styles.action}
-            testID={shownAction.testID ?? 'snackbar-action'}
-          />
-        ) : null}
-      </View>
+      {/* The tap is a shortcut for fingers; screen readers and keys have the bar's own time. */}
+      <Pressable onPress={dismiss} accessible={false} focusable={false}>
+        <View
+          testID={message.key ?? (error ? 'snackbar-error' : 'snackbar')}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.bar, error ? styles.error : null]}
+        >
+          <Text style={styles.text}>{message.text}</Text>
+          {shownAction ? (
+            <TextButton
+              label={shownAction.label}
+              color={colors.secondary}
+              onPress={() => {
+                shownAction.onPress();
+                dismiss();
+              }}
+              style={styles.action}
+              testID={shownAction.testID ?? 'snackbar-action'}
+            />
+          ) : null}
+        </View>
+      </Pressable>
     </View>
   );
 }
 
+/** The height of a view as last laid out (0 before its first layout), for `AppSnackbar`'s `above`. */
+export function useMeasuredHeight(): [number, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.height);
+    setHeight((now) => (now === next ? now : next));
+  }, []);
+  return [height, onLayout];
+}
+
 const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  wrapper: { position: 'absolute', left: 0, right: 0 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

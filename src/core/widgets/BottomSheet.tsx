@@ -1,11 +1,13 @@
 import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
   type ScrollViewInstance,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,6 +40,11 @@ export interface BottomSheetProps {
    */
   dismissible?: boolean;
   children: ReactNode;
+  /**
+   * Kept in view under the scrolling content: the sheet's own way out (a submit, "Not now") stays
+   * reachable however long the content grows.
+   */
+  footer?: ReactNode;
   testID?: string;
 }
 
@@ -58,6 +65,7 @@ export function BottomSheet({
   closeLabel,
   dismissible = true,
   children,
+  footer,
   testID,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
@@ -87,26 +95,44 @@ export function BottomSheet({
         ) : (
           <View style={styles.backdrop} testID={testID ? `${testID}-backdrop` : undefined} />
         )}
+        {/*
+          On the web the opening modal focuses the first thing it can; without a dismissible
+          backdrop that was the scrolling content (Chromium lets a keyboard focus scrollers),
+          drawn with a ring. The panel takes that programmatic focus instead, without one.
+        */}
         <View
-          style={[styles.sheet, { maxHeight: height * 0.85 }]}
+          style={[styles.sheet, NO_RING, { maxHeight: height * 0.85 }]}
           testID={testID}
           accessibilityViewIsModal
+          tabIndex={Platform.OS === 'web' ? -1 : undefined}
         >
           <View style={styles.handle} />
           <KeyboardScrollView
             ref={scroll}
-            contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: footer ? 16 : 16 + insets.bottom },
+            ]}
             testID={testID ? `${testID}-scroll` : undefined}
           >
             <SheetScrollContext.Provider value={sheetScroll}>
               {children}
             </SheetScrollContext.Provider>
           </KeyboardScrollView>
+          {footer ? (
+            <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]}>{footer}</View>
+          ) : null}
         </View>
       </View>
     </Modal>
   );
 }
+
+/**
+ * The panel is focused only by the modal as it opens, never by a key: no ring. (React Native's
+ * style type has no "none"; React Native Web draws it as CSS.)
+ */
+const NO_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as ViewStyle | null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
@@ -126,4 +152,10 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   content: { paddingHorizontal: 20 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
 });

@@ -199,7 +199,7 @@ export function SearchScreen() {
         ) : null
       }
     >
-      <AppBar title={SEARCH_TITLE} onBack={() => router.pop()} />
+      <AppBar title={SEARCH_TITLE} onBack={() => router.back()} />
       <KeyboardScrollView contentContainerStyle={styles.content}>
         {s.awaitingFix && b.pickup === null ? (
           <Text style={styles.notice} testID="pickup-location-unavailable">

@@ -150,6 +150,20 @@ describe('ride selection', () => {
     }
   });
 
+  it('tells a changed price above "Confirm Ride", never over it, and a tap puts it away', async () => {
+    await priced({
+      confirm: async () => ({ quote: { reference: 'Q', tier: 'eco', totalKobo: 155_000 } }),
+    });
+    await fireEvent(screen.getByTestId('select-ride-bottom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 664, width: 390, height: 180 } },
+    });
+    await fireEvent.press(screen.getByTestId('confirm-ride'));
+    expect(screen.getByTestId('snackbar-slot')).toHaveStyle({ bottom: 180 });
+    await fireEvent.press(screen.getByText(/Please confirm again/));
+    expect(screen.queryByTestId('snackbar-error')).toBeNull();
+    expect(screen.getByTestId('confirm-ride')).toBeEnabled();
+  });
+
   it('a changed price shows the new fare on the card', async () => {
     await priced({
       confirm: async () => ({ quote: { reference: 'Q', tier: 'eco', totalKobo: 155_000 } }),

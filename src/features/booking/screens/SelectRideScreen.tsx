@@ -6,7 +6,7 @@ import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
@@ -42,7 +42,8 @@ export function SelectRideScreen({
   const notifier = useNotifier(bookingProvider);
   const snackbar = useSnackbar();
   const isMounted = useMounted();
-  const back = () => router.pop();
+  const [bottomHeight, onBottomLayout] = useMeasuredHeight();
+  const back = () => router.back();
 
   const confirm = async () => {
     const tripId = await notifier.confirmRide();
@@ -85,27 +86,41 @@ export function SelectRideScreen({
       <>
         <AppBar title={CHOOSE_RIDE_TITLE} onBack={back} />
         <ScrollView contentContainerStyle={styles.content}>
+          {/*
+            The route fills the middle of the screen: its addresses large, on up to two lines,
+            joined by a line that takes the room left. (Cheaper on a small phone than a second
+            map: no map view, no tiles, nothing to keep in memory.)
+          */}
           <View style={styles.routeCard} testID="route-card">
-            <AppIcon name="map-marker-path" size={22} color={colors.primary} />
             {stops.length > 0 ? (
-              <RouteWithStops
-                pickup={booking.pickup?.address ?? ''}
-                stops={stops.map((s) => s.address)}
-                dropoff={booking.dropoff?.address ?? ''}
-              />
+              <>
+                <RouteWithStops
+                  pickup={booking.pickup?.address ?? ''}
+                  stops={stops.map((s) => s.address)}
+                  dropoff={booking.dropoff?.address ?? ''}
+                />
+                <RouteDistance km={estimate.distanceKm} />
+              </>
             ) : (
-              <View style={styles.routeLines}>
-                <Text style={styles.pickup} numberOfLines={1}>
-                  {booking.pickup?.address ?? ''}
-                </Text>
-                <Text style={styles.dropoff} numberOfLines={1}>
-                  {booking.dropoff?.address ?? ''}
-                </Text>
-              </View>
+              <>
+                <View style={styles.point}>
+                  <AppIcon name="circle-slice-8" size={18} color={colors.primary} />
+                  <Text style={styles.pickup} numberOfLines={2} testID="route-pickup">
+                    {booking.pickup?.address ?? ''}
+                  </Text>
+                </View>
+                <View style={styles.leg}>
+                  <View style={styles.legLine} />
+                  <RouteDistance km={estimate.distanceKm} />
+                </View>
+                <View style={styles.point}>
+                  <AppIcon name="map-marker" size={18} color={colors.error} />
+                  <Text style={styles.dropoff} numberOfLines={2} testID="route-dropoff">
+                    {booking.dropoff?.address ?? ''}
+                  </Text>
+                </View>
+              </>
             )}
-            <Text style={styles.distance} testID="route-distance">
-              {distanceText(estimate.distanceKm)}
-            </Text>
           </View>
           <View style={styles.tiers}>
             {OFFERED_TIERS.map((code) => {
@@ -129,7 +144,7 @@ export function SelectRideScreen({
             </Text>
           ) : null}
         </ScrollView>
-        <View style={styles.bottom}>
+        <View style={styles.bottom} onLayout={onBottomLayout} testID="select-ride-bottom">
           <View style={styles.payment} testID="payment-direct-to-driver">
             <AppIcon name="cash" size={20} color={colors.success} />
             <Text style={styles.paymentText}>{PAY_DRIVER_TEXT}</Text>
@@ -151,8 +166,24 @@ export function SelectRideScreen({
   return (
     <ScreenFrame testID="select-ride-screen">
       {body}
-      <AppSnackbar controller={snackbar} />
+      {/* "Please confirm again" asks for the button: the message stays above it. */}
+      <AppSnackbar
+        controller={snackbar}
+        above={!booking.isLoading && booking.estimate !== null ? bottomHeight : 0}
+      />
     </ScreenFrame>
+  );
+}
+
+/** The route's icon and its length. */
+function RouteDistance({ km }: { km: number }) {
+  return (
+    <View style={styles.distanceRow}>
+      <AppIcon name="map-marker-path" size={22} color={colors.primary} />
+      <Text style={styles.distance} testID="route-distance">
+        {distanceText(km)}
+      </Text>
+    </View>
   );
 }
 
@@ -160,19 +191,30 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
   reason: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
-  content: { padding: 16, gap: 16 },
+  content: { flexGrow: 1, padding: 16, gap: 16 },
   routeCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    flexGrow: 1,
+    maxHeight: 300,
+    gap: 4,
     padding: 16,
     borderRadius: 16,
     backgroundColor: colors.inputFill,
   },
-  routeLines: { flex: 1, gap: 4 },
-  pickup: { fontSize: 15, fontWeight: '500', color: colors.text },
-  dropoff: { fontSize: 15, color: colors.textSecondary },
-  distance: { fontSize: 14, fontWeight: '600', color: colors.text },
+  point: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  // From under the pickup's dot down to the destination's pin, the distance beside it.
+  leg: { flexGrow: 1, minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 20 },
+  legLine: {
+    alignSelf: 'stretch',
+    width: 2,
+    marginLeft: 8,
+    marginVertical: 4,
+    borderRadius: 1,
+    backgroundColor: colors.divider,
+  },
+  distanceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pickup: { flex: 1, fontSize: 18, lineHeight: 24, fontWeight: '500', color: colors.text },
+  dropoff: { flex: 1, fontSize: 18, lineHeight: 24, color: colors.textSecondary },
+  distance: { fontSize: 16, fontWeight: '600', color: colors.text },
   tiers: { flexDirection: 'row', gap: 12 },
   note: { fontSize: 13, lineHeight: 18, color: colors.textSecondary },
   bottom: {

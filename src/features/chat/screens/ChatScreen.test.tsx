@@ -116,10 +116,15 @@ describe('ChatScreen', () => {
         null,
       );
       await open({ api });
+      await fireEvent(screen.getByTestId('chat-composer'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 700, width: 390, height: 112 } },
+      });
       await fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
       await fireEvent.press(screen.getByTestId('chat-send'));
       expect(screen.getByText('Closed.')).toBeTruthy();
       expect(screen.getByTestId('chat-input').props.value).toBe('hello');
+      // Told above the composer, where the rider sends again.
+      expect(screen.getByTestId('snackbar-slot')).toHaveStyle({ bottom: 112 });
     });
   });
 

@@ -16,7 +16,7 @@ import { useContainer, useHolderState, useScreenHolder, useWatch } from '../../.
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
 import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
@@ -55,6 +55,7 @@ export function ChatScreen() {
   // The driver of this chat's trip: the held trip, when it is that one.
   const trip = held !== null && held.tripId === tripArg ? held : null;
   const snackbar = useSnackbar();
+  const [composerHeight, onComposerLayout] = useMeasuredHeight();
   const list = useRef<FlatList<ChatMessage>>(null);
   const { showError } = snackbar;
   const tellRefused = usePermissionNotice(snackbar);
@@ -86,7 +87,7 @@ export function ChatScreen() {
         title={trip ? (trip.driverName ?? UNNAMED_DRIVER) : CHAT_TITLE}
         subtitle={trip?.vehiclePlate ?? undefined}
         titleLabel={trip ? `${CHAT_TITLE} with ${trip.driverName ?? UNNAMED_DRIVER}` : undefined}
-        onBack={() => router.pop()}
+        onBack={() => router.back()}
         testID="chat-header"
         actions={
           trip ? (
@@ -121,7 +122,7 @@ export function ChatScreen() {
         testID="chat-messages"
       />
       {state.chatOpen && s.recording ? (
-        <View style={styles.recordBar} testID="chat-recording">
+        <View style={styles.recordBar} testID="chat-recording" onLayout={onComposerLayout}>
           <Pressable
             onPress={() => screen.cancelRecording()}
             accessibilityRole="button"
@@ -148,7 +149,7 @@ export function ChatScreen() {
         </View>
       ) : null}
       {state.chatOpen && !s.recording ? (
-        <View style={styles.composer}>
+        <View style={styles.composer} onLayout={onComposerLayout} testID="chat-composer">
           <View style={styles.quickRow}>
             {QUICK_REPLIES.map((reply, i) => (
               <Pressable
@@ -210,7 +211,8 @@ export function ChatScreen() {
         </View>
       ) : null}
       {trip ? <CallOverlayLayer /> : null}
-      <AppSnackbar controller={snackbar} />
+      {/* A failed send is told above the composer, where the rider tries again. */}
+      <AppSnackbar controller={snackbar} above={state.chatOpen ? composerHeight : 0} />
     </ScreenFrame>
   );
 }

@@ -180,7 +180,7 @@ export function TripHistoryScreen() {
     <ScreenFrame testID="history-screen">
       <AppBar
         title={HISTORY_TITLE}
-        onBack={router.canPop() ? () => router.pop() : undefined}
+        onBack={() => router.back()}
         actions={
           // A browser gives React Native Web's RefreshControl no pull gesture (and a mouse
           // cannot pull): the web gets the same first-page load as a button.

@@ -45,7 +45,11 @@ export function SavedPlacesScreen() {
   const snackbar = useSnackbar();
   const isMounted = useMounted();
   const [ask, setAsk] = useState<Ask | null>(null);
-  const [menuFor, setMenuFor] = useState<string | null>(null);
+  // The row whose menu is open, or was last: only that row has a menu mounted. On the web a menu
+  // hands the focus back to its button as it closes, and does so once as it mounts closed, so a
+  // menu on every row sent the focus, with a ring, to the last row's button as the list showed.
+  const [menu, setMenu] = useState<{ placeId: string; open: boolean } | null>(null);
+  const closeMenu = () => setMenu((m) => (m === null ? m : { ...m, open: false }));
   const state = saved.visible;
 
   useEffect(() => {
@@ -97,6 +101,15 @@ export function SavedPlacesScreen() {
     const error = await saved.delete(place.id);
     if (error !== null && isMounted()) snackbar.show(error);
   };
+
+  const moreButton = (place: SavedPlace) => (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel={`More for ${displayName(place)}`}
+      onPress={() => setMenu({ placeId: place.id, open: true })}
+      testID={`saved-custom-${place.id}-menu`}
+    />
+  );
 
   const reserved = (type: SavedPlaceType.home | SavedPlaceType.work) => {
     const place = type === SavedPlaceType.home ? state.home : state.work;
@@ -172,33 +185,26 @@ export function SavedPlacesScreen() {
                   {place.address}
                 </Text>
               </View>
-              <Menu
-                visible={menuFor === place.id}
-                onDismiss={() => setMenuFor(null)}
-                anchor={
-                  <IconButton
-                    icon="dots-vertical"
-                    accessibilityLabel={`More for ${displayName(place)}`}
-                    onPress={() => setMenuFor(place.id)}
-                    testID={`saved-custom-${place.id}-menu`}
+              {menu?.placeId === place.id ? (
+                <Menu visible={menu.open} onDismiss={closeMenu} anchor={moreButton(place)}>
+                  <Menu.Item
+                    title="Edit"
+                    onPress={() => {
+                      closeMenu();
+                      void pickAndSave(SavedPlaceType.custom, place);
+                    }}
                   />
-                }
-              >
-                <Menu.Item
-                  title="Edit"
-                  onPress={() => {
-                    setMenuFor(null);
-                    void pickAndSave(SavedPlaceType.custom, place);
-                  }}
-                />
-                <Menu.Item
-                  title="Remove"
-                  onPress={() => {
-                    setMenuFor(null);
-                    void confirmDelete(place);
-                  }}
-                />
-              </Menu>
+                  <Menu.Item
+                    title="Remove"
+                    onPress={() => {
+                      closeMenu();
+                      void confirmDelete(place);
+                    }}
+                  />
+                </Menu>
+              ) : (
+                moreButton(place)
+              )}
             </View>
           ))
         )}
@@ -220,7 +226,7 @@ export function SavedPlacesScreen() {
         ask?.kind === 'pick' ? <PlacePickerScreen title={ask.title} onDone={ask.done} /> : null
       }
     >
-      <AppBar title="Saved places" onBack={() => router.pop()} />
+      <AppBar title="Saved places" onBack={() => router.back()} />
       {body}
       <PlaceNameDialog
         visible={ask?.kind === 'name'}

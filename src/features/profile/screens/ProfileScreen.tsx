@@ -72,7 +72,7 @@ export function ProfileScreen() {
     <ScreenFrame testID="profile-screen">
       <AppBar
         title="My Profile"
-        onBack={router.canPop() ? () => router.pop() : undefined}
+        onBack={() => router.back()}
         actions={
           <Pressable
             testID="profile-help"

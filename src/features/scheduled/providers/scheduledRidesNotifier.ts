@@ -24,6 +24,8 @@ export const SCHEDULED_FAILURE_TEXT = 'Something went wrong. Please try again.';
 interface ScheduledRidesContents {
   /** Upcoming rides, then recent past ones. */
   readonly rides: readonly ScheduledRide[];
+  /** How many of `rides`, from the start, are upcoming (the rest are past). */
+  readonly upcomingCount: number;
   /** Cursor of the upcoming rides' next page (kept; no further page is asked for). */
   readonly nextCursor: string | null;
 }
@@ -34,6 +36,7 @@ interface ScheduledRidesFields extends RiderListFields, ScheduledRidesContents {
 
 export interface ScheduledRidesChanges extends RiderListChanges {
   rides?: readonly ScheduledRide[];
+  upcomingCount?: number;
   nextCursor?: string | null;
   limits?: SchedulingLimits;
   clearCursor?: boolean;
@@ -41,12 +44,14 @@ export interface ScheduledRidesChanges extends RiderListChanges {
 
 export class ScheduledRidesState extends RiderListRecord implements ScheduledRidesFields {
   readonly rides: readonly ScheduledRide[];
+  readonly upcomingCount: number;
   readonly nextCursor: string | null;
   readonly limits: SchedulingLimits;
 
   constructor(fields: Partial<ScheduledRidesFields> = {}) {
     super(fields);
     this.rides = Object.freeze([...(fields.rides ?? [])]);
+    this.upcomingCount = Math.min(fields.upcomingCount ?? 0, this.rides.length);
     this.nextCursor = fields.nextCursor ?? null;
     this.limits = fields.limits ?? SchedulingLimits.builtIn;
     Object.freeze(this);
@@ -58,6 +63,7 @@ export class ScheduledRidesState extends RiderListRecord implements ScheduledRid
     return new ScheduledRidesState({
       ...this.copiedFields(changes),
       rides: changes.rides ?? this.rides,
+      upcomingCount: changes.upcomingCount ?? this.upcomingCount,
       nextCursor: clearCursor ? null : (changes.nextCursor ?? this.nextCursor),
       limits: changes.limits ?? this.limits,
     });
@@ -133,7 +139,11 @@ export class ScheduledRidesNotifier extends RiderListNotifier<
       // Only the upcoming rides are listed then.
     }
     const kept = past.filter((r) => r.status !== ScheduleStatus.cancelled);
-    return { rides: [...upcoming.rides, ...kept], nextCursor: upcoming.nextCursor };
+    return {
+      rides: [...upcoming.rides, ...kept],
+      upcomingCount: upcoming.rides.length,
+      nextCursor: upcoming.nextCursor,
+    };
   }
 
   /** A reload keeps the limits: they are not part of the list. */

@@ -180,11 +180,11 @@ describe('choosing the time', () => {
       helpText: 'Pickup date',
     });
     // The last day is offered whole; 11:20 on it is past 10:02:30 fourteen days on.
-    expect(text('schedule-chosen-time')).toBe('3 Jan, 11:20 (your local time)');
+    expect(text('schedule-chosen-time')).toBe('3 Jan 2027, 11:20 (your local time)');
     expect(text('schedule-window-problem')).toBe('Choose a time within the next 14 days.');
     expect(submitDisabled()).toBe(true);
     await fireEvent.press(screen.getByTestId('schedule-pick-time'));
-    expect(text('schedule-chosen-time')).toBe('3 Jan, 10:00 (your local time)');
+    expect(text('schedule-chosen-time')).toBe('3 Jan 2027, 10:00 (your local time)');
     expect(screen.queryByTestId('schedule-window-problem')).toBeNull();
   });
 

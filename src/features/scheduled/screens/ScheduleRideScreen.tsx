@@ -176,7 +176,7 @@ export function ScheduleRideScreen({ newKey = randomUuidV4 }: { newKey?: UuidSou
 
   return (
     <ScreenFrame testID="schedule-ride-screen">
-      <AppBar title={SCHEDULE_TITLE} onBack={() => router.pop()} />
+      <AppBar title={SCHEDULE_TITLE} onBack={() => router.back()} />
       {body}
       {ask !== null ? <PickerDialog ask={ask} /> : null}
     </ScreenFrame>

@@ -150,10 +150,44 @@ describe('tiles', () => {
     [1, 7, 30, 'Tomorrow, 07:30'],
     [2, 0, 0, '22 Dec, 00:00'],
     [-1, 23, 59, '19 Dec, 23:59'],
-    [13, 8, 0, '2 Jan, 08:00'],
+    // another year's date says its year; this year's does not
+    [13, 8, 0, '2 Jan 2027, 08:00'],
+    [-19, 12, 0, '1 Dec, 12:00'],
+    [-349, 12, 0, '5 Jan, 12:00'],
+    [-714, 12, 0, '5 Jan 2025, 12:00'],
   ])('a ride %d days on at %d:%d reads %s', async (days, hour, minute, when) => {
     await open(server({ upcoming: [ride('r', 'scheduled', at(days, hour, minute))] }));
     expect(textOf('scheduled-ride-r-when')).toBe(when);
+  });
+
+  it('heads the upcoming rides and the past ones, each group in its own order', async () => {
+    await open(
+      server({
+        upcoming: [ride('u1', 'scheduled', at(1, 8, 0)), ride('u2', 'dispatching', at(2, 9, 0))],
+        past: [ride('p1', 'expired', at(-2, 9, 0)), ride('p2', 'cancelled', at(-3, 9, 0))],
+      }),
+    );
+    const order = screen
+      .getAllByTestId(/^scheduled-(upcoming-heading|past-heading|ride-\w+)$/)
+      .map((e) => e.props.testID as string);
+    expect(order).toEqual([
+      'scheduled-upcoming-heading',
+      'scheduled-ride-u1',
+      'scheduled-ride-u2',
+      'scheduled-past-heading',
+      'scheduled-ride-p1',
+    ]);
+    expect(screen.getByTestId('scheduled-upcoming-heading')).toHaveTextContent('Upcoming');
+    expect(screen.getByTestId('scheduled-past-heading')).toHaveTextContent('Past');
+  });
+
+  it.each([
+    ['only upcoming rides', { upcoming: [ride('u', 'scheduled', at(1, 8, 0))] }, true, false],
+    ['only past rides', { past: [ride('p', 'expired', at(-1, 8, 0))] }, false, true],
+  ])('with %s shows only their heading', async (_what, given, upcoming, past) => {
+    await open(server(given));
+    expect(screen.queryByTestId('scheduled-upcoming-heading') !== null).toBe(upcoming);
+    expect(screen.queryByTestId('scheduled-past-heading') !== null).toBe(past);
   });
 
   it('an untitled ride reads "Scheduled ride"', async () => {

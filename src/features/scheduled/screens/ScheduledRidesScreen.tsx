@@ -39,11 +39,13 @@ import {
   formatLocalWhen,
   KEEP_IT,
   LOAD_FAILED_TITLE,
+  PAST_HEADING,
   SCHEDULED_RIDES_TITLE,
   STATUS_WORD,
   TRY_AGAIN,
   UNAVAILABLE_TITLE,
   UNTITLED_RIDE,
+  UPCOMING_HEADING,
 } from './scheduleMessages';
 
 type Confirm = { ride: ScheduledRide; done: (yes: boolean) => void };
@@ -133,9 +135,15 @@ export function ScheduledRidesScreen() {
             {limits.available ? limits.promise.body : limits.unavailableMessage}
           </Text>
         </View>
-        {state.rides.map((ride) => (
+        {state.rides.map((ride, i) => (
           <View key={ride.id}>
-            <View style={styles.divider} />
+            {i === 0 && state.upcomingCount > 0 ? (
+              <SectionHeading text={UPCOMING_HEADING} testID="scheduled-upcoming-heading" />
+            ) : i === state.upcomingCount ? (
+              <SectionHeading text={PAST_HEADING} testID="scheduled-past-heading" />
+            ) : (
+              <View style={styles.divider} />
+            )}
             <ScheduleTile
               ride={ride}
               confirm={askCancel}
@@ -153,7 +161,7 @@ export function ScheduledRidesScreen() {
     <ScreenFrame testID="scheduled-rides-screen">
       <AppBar
         title={SCHEDULED_RIDES_TITLE}
-        onBack={() => router.pop()}
+        onBack={() => router.back()}
         actions={
           // A browser has no pull gesture: the same reload as a button.
           Platform.OS === 'web' ? (
@@ -199,6 +207,15 @@ export function ScheduledRidesScreen() {
       </Portal>
       <AppSnackbar controller={snackbar} />
     </ScreenFrame>
+  );
+}
+
+/** "Upcoming" over the rides still ahead, "Past" over the ones that ended. */
+function SectionHeading({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text style={styles.sectionHeading} accessibilityRole="header" testID={testID}>
+      {text}
+    </Text>
   );
 }
 
@@ -315,6 +332,17 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 13, lineHeight: 18, color: colors.onPrimaryContainer },
   divider: { height: 1, backgroundColor: colors.divider, marginHorizontal: 16 },
+  sectionHeading: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.textSecondary,
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingTop: 12,
+    paddingBottom: 4,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+  },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   tileText: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 16, fontWeight: '600', color: colors.text },

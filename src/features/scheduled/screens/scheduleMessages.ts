@@ -34,6 +34,8 @@ export const CANCELLING = 'Cancelling…';
 export const CANCEL_DIALOG_TITLE = 'Cancel this scheduled ride?';
 export const KEEP_IT = 'Keep it';
 export const CANCEL_RIDE = 'Cancel ride';
+export const UPCOMING_HEADING = 'Upcoming';
+export const PAST_HEADING = 'Past';
 
 /** "You can schedule from 1 hour to 14 days ahead." */
 export function windowText(limits: SchedulingLimits): string {
@@ -49,6 +51,15 @@ export function dateLabel(time: Date): string {
   return format(time, 'EEE d MMM', { locale: enUS });
 }
 
+/**
+ * A day in the web's date list: "Thu 31 Dec" as on the date button, with the year when it is not
+ * this year's ("Fri 1 Jan 2027").
+ */
+export function dayChoiceLabel(day: Date, now: Date = new Date()): string {
+  const label = dateLabel(day);
+  return day.getFullYear() === now.getFullYear() ? label : `${label} ${day.getFullYear()}`;
+}
+
 /** The time button and every clock time: 24-hour, both parts two digits. */
 export function clockLabel(time: Date): string {
   return format(time, 'HH:mm', { locale: enUS });
@@ -61,14 +72,19 @@ const sameDay = (a: Date, b: Date) =>
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
 
-/** "Today, 09:05", "Tomorrow, 07:30", otherwise "5 Jan, 09:05" (later or earlier days alike). */
+/**
+ * "Today, 09:05", "Tomorrow, 07:30", otherwise "5 Jan, 09:05" (later or earlier days alike), and
+ * with the year when it is not this year's: "5 Jan 2025, 12:00" two years ago is then not taken
+ * for next week's "5 Jan, 18:15".
+ */
 export function formatLocalWhen(time: Date, now: Date = new Date()): string {
   const clock = clockLabel(time);
   if (sameDay(time, now)) return `Today, ${clock}`;
   // Noon of today plus a day lands on tomorrow's date whatever daylight saving does.
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
   if (sameDay(time, tomorrow)) return `Tomorrow, ${clock}`;
-  return `${time.getDate()} ${MONTHS[time.getMonth()]}, ${clock}`;
+  const year = time.getFullYear() === now.getFullYear() ? '' : ` ${time.getFullYear()}`;
+  return `${time.getDate()} ${MONTHS[time.getMonth()]}${year}, ${clock}`;
 }
 
 /** The word in place of the Cancel button once a ride can no longer be cancelled. */

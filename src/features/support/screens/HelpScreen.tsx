@@ -64,7 +64,7 @@ export function HelpScreen() {
 
   return (
     <ScreenFrame testID="help-screen">
-      <AppBar title="Help & complaints" onBack={router.canPop() ? () => router.pop() : undefined} />
+      <AppBar title="Help & complaints" onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.note}>
           <Text style={styles.noteText}>{EMERGENCY_NOTE}</Text>

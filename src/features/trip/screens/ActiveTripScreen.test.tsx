@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppMapController } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import { FakeHaptics } from '../../../test/fakeHaptics';
 import { FakeUrlLauncher } from '../../../test/fakeLinks';
@@ -230,6 +231,30 @@ describe('the driver on the map and the progress line', () => {
       'stale: 500 m · about 5 min until your driver arrives',
       'live: 110 m · about 1 min until your driver arrives',
     ]);
+  });
+
+  it('a restored trip whose driver was last seen minutes ago opens on that position', async () => {
+    const moves = jest.spyOn(AppMapController.prototype, 'move');
+    try {
+      const { tracking } = await open({ trip: { tripId: 't1', status: 'driver_en_route' } });
+      expect(moves).not.toHaveBeenCalled();
+      await act(async () => {
+        tracking.set(
+          new DriverTrackingState({
+            userId: 'r1',
+            tripId: 't1',
+            location: driver,
+            fixedAt: Date.now() - 200_000,
+            phase: TrackingPhase.stale,
+          }),
+        );
+      });
+      expect(moves).toHaveBeenCalledTimes(1);
+      expect(moves).toHaveBeenLastCalledWith(driver, 15);
+      expect(screen.getByTestId('driver-marker-stale', hidden)).toBeTruthy();
+    } finally {
+      moves.mockRestore();
+    }
   });
 
   it('tracking of another trip shows no driver and no progress', async () => {

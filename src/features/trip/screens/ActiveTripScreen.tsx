@@ -13,17 +13,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMapController } from '../../../core/map/mapTypes';
 import { useIsTopScreen, useRouter } from '../../../core/providers/router';
-import { useListen, useNotifier, useWatch } from '../../../core/state';
+import { useNotifier, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppIcon } from '../../../core/widgets/AppIcon';
-import { AppSnackbar } from '../../../core/widgets/AppSnackbar';
+import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useSnackbar } from '../../../core/widgets/useSnackbar';
 import { CallOverlayLayer } from '../../call/widgets/CallButton';
 import { DRIVER_CARD_MAX_DURING_CALL, useCallOn } from '../../call/widgets/useCallOn';
 import { mapProvider } from '../../../core/providers/mapNotifier';
-import { driverTrackingProvider } from '../providers/driverTrackingNotifier';
 import { CANCELLED_TEXT } from '../providers/tripCancel';
 import { tripSessionProvider } from '../providers/tripSessionProvider';
 import type { ActiveTrip } from '../providers/activeTrip';
@@ -118,6 +117,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   const [cancelling, setCancelling] = useState(false);
   const [pinTextWidth, setPinTextWidth] = useState(0);
   const [pinCardHeight, setPinCardHeight] = useState(0);
+  const [driverCardHeight, onDriverCardLayout] = useMeasuredHeight();
   const endShown = useRef(false);
 
   const tripId = trip.tripId;
@@ -135,22 +135,6 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
   useEffect(() => {
     if (session.isCompleted && isTop) openTripEnd();
   }, [session.isCompleted, isTop, openTripEnd]);
-
-  // The camera follows a live driver.
-  useListen(driverTrackingProvider, (previous, next) => {
-    const location = next.location;
-    if (location === null || next.phase !== 'live' || next.tripId !== tripId) return;
-    const moved =
-      previous.location === null ||
-      previous.location.latitude !== location.latitude ||
-      previous.location.longitude !== location.longitude;
-    if (!moved) return;
-    try {
-      controller.move(location);
-    } catch {
-      // a camera that cannot move now keeps its place
-    }
-  });
 
   const tripEnded = (_rated: boolean) => {
     setRating(false);
@@ -278,6 +262,7 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
           styles.driverSlot,
           { maxHeight: driverMax + insets.bottom, paddingBottom: insets.bottom },
         ]}
+        onLayout={onDriverCardLayout}
       >
         <ScrollView testID="driver-card-scroll" contentContainerStyle={styles.driverContent}>
           <DriverCard
@@ -322,7 +307,8 @@ function TripView({ session, trip }: { session: TripSessionState; trip: ActiveTr
           onDone={tripEnded}
         />
       ) : null}
-      <AppSnackbar controller={snackbar} />
+      {/* Above the driver card: a failed cancel must not hide "Cancel ride". */}
+      <AppSnackbar controller={snackbar} above={driverCardHeight} />
     </>
   );
 }

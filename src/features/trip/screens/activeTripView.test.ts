@@ -56,7 +56,9 @@ describe('banner, progress and the destination', () => {
     ['driver_en_route', false, 'Driver is on the way'],
     ['arrived', false, 'Driver has arrived'],
     ['in_progress', false, 'Trip in progress'],
-    ['completed', false, 'Connecting…'],
+    // over: the completion, never "Connecting…" under the trip-end sheet
+    ['completed', false, 'Trip completed'],
+    ['completed', true, 'Trip completed'],
     ['', false, 'Connecting…'],
     // "at destination" only counts while in progress
     ['arrived', true, 'Driver has arrived'],

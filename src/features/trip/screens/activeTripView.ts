@@ -24,9 +24,14 @@ export function atDestination(
   );
 }
 
+export const TRIP_COMPLETED_TEXT = 'Trip completed';
+
 export function tripBanner(status: string, arrived: boolean): string {
   if (status === 'in_progress' && arrived) return 'You have arrived at your destination';
   switch (status) {
+    // The trip is over: no "Connecting…" under the trip-end sheet.
+    case 'completed':
+      return TRIP_COMPLETED_TEXT;
     case 'matched':
       return 'Driver accepted — heading to you';
     case 'driver_en_route':

@@ -1,6 +1,9 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppMap } from '../../../core/map/AppMap';
+import type { FitView } from '../../../core/map/cameraFit';
 import {
   DEFAULT_ZOOM,
   MarkerStyle,
@@ -13,7 +16,7 @@ import {
 } from '../../../core/map/mapTypes';
 import type { LatLng } from '../../../core/models/coordinate';
 import { watchedMarkers } from '../../../core/map/markerFeed';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useScreenHolder, useWatch, type Container } from '../../../core/state';
 import { mapProvider } from '../../../core/providers/mapNotifier';
 import {
   driverTrackingProvider,
@@ -22,9 +25,65 @@ import {
 } from '../providers/driverTrackingNotifier';
 import { tripRouteProvider } from '../providers/tripRouteNotifier';
 import { TripStops, tripStopsProvider } from '../providers/tripStopsNotifier';
+import { TripCameraNotifier, tripFrame, type TripCameraInputs } from './tripCamera';
 
 /** Room for the cards, so that they do not cover the centre. */
 const MAP_PADDING = { bottom: 340 } as const;
+/** The row of round buttons at the top (the PIN card starts this far under the safe area). */
+const TOP_CONTROLS = 60;
+/** Between a place the camera must show and a covered edge: a pin stands 36 above its point. */
+const FIT_MARGIN = 40;
+
+/** The map on this screen: the whole window, its bottom under the cards, its top under buttons. */
+export function tripFitView(width: number, height: number, safeTop: number): FitView {
+  return {
+    width,
+    height,
+    padding: MAP_PADDING,
+    covered: { top: safeTop + TOP_CONTROLS, bottom: MAP_PADDING.bottom },
+    margin: FIT_MARGIN,
+  };
+}
+
+/**
+ * What the camera follows, read from the holders: the driver of `tripId()` (any age), the rider's
+ * real position, and the route with the open stops (their box worked out again only when the
+ * route or the stops change, not on every fix).
+ */
+export function tripCameraInputs(
+  container: Container,
+  tripId: () => string,
+): () => TripCameraInputs {
+  let built: {
+    route: unknown;
+    stops: unknown;
+    id: string;
+    frame: TripCameraInputs['frame'];
+  } | null = null;
+  return () => {
+    const id = tripId();
+    const tracking = container.read(driverTrackingProvider);
+    const route = container.read(tripRouteProvider);
+    const stops = container.read(tripStopsProvider);
+    if (built === null || built.route !== route || built.stops !== stops || built.id !== id) {
+      const open = stops.tripId === id ? stops.stops.filter((s) => !s.departed) : [];
+      built = {
+        route,
+        stops,
+        id,
+        frame: tripFrame(
+          route.tripId === id ? route.points : NO_POINTS,
+          open.map((s) => s.position),
+        ),
+      };
+    }
+    return {
+      driver: tracking.tripId === id ? tracking.location : null,
+      rider: container.notifier(mapProvider).realPosition,
+      frame: built.frame,
+    };
+  };
+}
 
 export interface ActiveTripMapProps {
   tripId: string;
@@ -116,15 +175,44 @@ export const ActiveTripMap = memo(function ActiveTripMap({
         : [],
     [points],
   );
-  // The first camera only (the driver, else the rider); later moves go through the controller.
-  const [first] = useState(() => {
-    const tracking = container.read(driverTrackingProvider);
-    return (tracking.tripId === tripId ? tracking.location : null) ?? container.read(mapProvider);
-  });
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const currentTrip = useRef(tripId);
+  const camera = useScreenHolder(
+    () =>
+      new TripCameraNotifier(
+        {
+          read: tripCameraInputs(container, () => currentTrip.current),
+          listen: (onChange) => {
+            const offs = [
+              container.listen(driverTrackingProvider, onChange),
+              container.listen(tripRouteProvider, onChange),
+              container.listen(tripStopsProvider, onChange),
+              container.listen(mapProvider, onChange),
+            ];
+            return () => offs.forEach((off) => off());
+          },
+          move: (shot) => controller.move(shot.target, shot.zoom),
+        },
+        tripFitView(width, height, insets.top),
+      ),
+  );
+  useEffect(() => {
+    currentTrip.current = tripId;
+    camera.update();
+  }, [camera, tripId]);
+  useEffect(() => {
+    camera.setView(tripFitView(width, height, insets.top));
+  }, [camera, width, height, insets.top]);
+  // The first camera only; later moves go through the controller. Before any real position, the
+  // map's fallback point.
+  const [first] = useState(
+    () => camera.state ?? { target: container.read(mapProvider), zoom: DEFAULT_ZOOM },
+  );
   return (
     <AppMap
-      location={first}
-      zoom={DEFAULT_ZOOM}
+      location={first.target}
+      zoom={first.zoom}
       controller={controller}
       markers={markers}
       polylines={polylines}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { renderScreen } from '../../../test/renderScreen';
@@ -211,6 +211,21 @@ describe('the rating', () => {
     await waitFor(() => expect(text('rating-error')).toBe(message));
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByTestId('rating-submit').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('keeps the error, "Submit Rating" and "Not now" in view, out of the scrolling part', async () => {
+    const { onDone } = await showSheet({
+      rate: () => Promise.reject(answeredFailure(409, { error: 'Duplicate rating' })),
+    });
+    await fireEvent.press(screen.getByTestId('rating-submit'));
+    await waitFor(() => expect(text('rating-error')).toBe('This trip has already been rated.'));
+    const scrolling = within(screen.getByTestId('rating-sheet-scroll'));
+    for (const id of ['rating-error', 'rating-submit', 'rating-skip']) {
+      expect(scrolling.queryByTestId(id)).toBeNull();
+      expect(within(screen.getByTestId('rating-sheet')).getByTestId(id)).toBeTruthy();
+    }
+    await fireEvent.press(screen.getByTestId('rating-skip'));
+    expect(onDone).toHaveBeenCalledWith(false);
   });
 
   it('"Not now" closes with no and sends nothing; the backdrop does not close it', async () => {

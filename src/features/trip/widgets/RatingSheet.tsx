@@ -38,21 +38,11 @@ export interface RatingSheetProps {
 /**
  * The end of a trip: the fare summary, then one to five stars, up to three chips and a comment for
  * the driver. Only "Submit Rating" (once it went through) and "Not now" close it; the backdrop
- * and Back do not.
+ * and Back do not. Those two stay in view under the scrolling part, with the error above them:
+ * after "This trip has already been rated." the rider's one way on must not be below the fold.
  */
 export function RatingSheet({ visible, tripId, summary, onDone }: RatingSheetProps) {
-  return (
-    <BottomSheet
-      visible={visible}
-      onClose={() => {}}
-      dismissible={false}
-      label={RATING_TITLE}
-      closeLabel={NOT_NOW}
-      testID="rating-sheet"
-    >
-      {visible ? <RatingForm tripId={tripId} summary={summary} onDone={onDone} /> : null}
-    </BottomSheet>
-  );
+  return visible ? <RatingForm tripId={tripId} summary={summary} onDone={onDone} /> : null;
 }
 
 function RatingForm({ tripId, summary, onDone }: Omit<RatingSheetProps, 'visible'>) {
@@ -84,49 +74,8 @@ function RatingForm({ tripId, summary, onDone }: Omit<RatingSheetProps, 'visible
     }
   };
 
-  return (
-    <View testID="rating-form">
-      <TripEndSummary tripId={tripId} {...summary} />
-      <Text style={styles.title} accessibilityRole="header">
-        {RATING_TITLE}
-      </Text>
-      <Text style={styles.subtitle}>{RATING_SUBTITLE}</Text>
-      <StarRow rating={rating} onRate={rate} disabled={submitting} />
-      <Text style={styles.heading}>{categoriesHeading(rating)}</Text>
-      <View style={styles.chips}>
-        {categoriesFor(rating).map(({ key, label }) => {
-          const on = selected.includes(key);
-          return (
-            <Pressable
-              key={key}
-              testID={`rating-category-${key}`}
-              accessibilityRole="checkbox"
-              accessibilityLabel={label}
-              accessibilityState={{ checked: on, disabled: submitting }}
-              aria-checked={on}
-              disabled={submitting}
-              onPress={() => setSelected((current) => toggleCategory(current, key))}
-              style={[styles.chip, on ? styles.chipOn : null]}
-            >
-              {on ? <AppIcon name="check" size={16} color={colors.onPrimaryContainer} /> : null}
-              <Text style={[styles.chipLabel, on ? styles.chipLabelOn : null]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <TextInput
-        testID="rating-comment"
-        value={comment}
-        onChangeText={setComment}
-        placeholder={COMMENT_HINT}
-        placeholderTextColor={colors.textSecondary}
-        accessibilityLabel={COMMENT_HINT}
-        multiline
-        numberOfLines={3}
-        maxLength={MAX_COMMENT_LENGTH}
-        editable={!submitting}
-        style={styles.comment}
-      />
+  const actions = (
+    <>
       {error !== null ? (
         <Text style={styles.error} testID="rating-error" accessibilityLiveRegion="polite">
           {error}
@@ -146,7 +95,63 @@ function RatingForm({ tripId, summary, onDone }: Omit<RatingSheetProps, 'visible
         onPress={() => onDone(false)}
         style={styles.skip}
       />
-    </View>
+    </>
+  );
+
+  return (
+    <BottomSheet
+      visible
+      onClose={() => {}}
+      dismissible={false}
+      label={RATING_TITLE}
+      closeLabel={NOT_NOW}
+      footer={actions}
+      testID="rating-sheet"
+    >
+      <View testID="rating-form">
+        <TripEndSummary tripId={tripId} {...summary} />
+        <Text style={styles.title} accessibilityRole="header">
+          {RATING_TITLE}
+        </Text>
+        <Text style={styles.subtitle}>{RATING_SUBTITLE}</Text>
+        <StarRow rating={rating} onRate={rate} disabled={submitting} />
+        <Text style={styles.heading}>{categoriesHeading(rating)}</Text>
+        <View style={styles.chips}>
+          {categoriesFor(rating).map(({ key, label }) => {
+            const on = selected.includes(key);
+            return (
+              <Pressable
+                key={key}
+                testID={`rating-category-${key}`}
+                accessibilityRole="checkbox"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: on, disabled: submitting }}
+                aria-checked={on}
+                disabled={submitting}
+                onPress={() => setSelected((current) => toggleCategory(current, key))}
+                style={[styles.chip, on ? styles.chipOn : null]}
+              >
+                {on ? <AppIcon name="check" size={16} color={colors.onPrimaryContainer} /> : null}
+                <Text style={[styles.chipLabel, on ? styles.chipLabelOn : null]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <TextInput
+          testID="rating-comment"
+          value={comment}
+          onChangeText={setComment}
+          placeholder={COMMENT_HINT}
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel={COMMENT_HINT}
+          multiline
+          numberOfLines={3}
+          maxLength={MAX_COMMENT_LENGTH}
+          editable={!submitting}
+          style={styles.comment}
+        />
+      </View>
+    </BottomSheet>
   );
 }
 
@@ -215,6 +220,7 @@ const styles = StyleSheet.create({
   chipLabelOn: { color: colors.onPrimaryContainer, fontWeight: '600' },
   comment: {
     marginTop: 16,
+    marginBottom: 8,
     minHeight: 76,
     maxHeight: 96,
     borderRadius: radii.input,
@@ -226,7 +232,13 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlignVertical: 'top',
   },
-  error: { fontSize: 14, lineHeight: 20, color: colors.error, marginTop: 10, textAlign: 'center' },
-  submit: { marginTop: 16 },
+  error: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.error,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  submit: { marginTop: 8 },
   skip: { alignSelf: 'center', marginTop: 4 },
 });
