@@ -229,13 +229,21 @@ function Camera({
   useEffect(() => {
     if (!controller) return;
     controller.attach((target: LatLng, zoom: number) => {
+      if (![target.latitude, target.longitude, zoom].every(Number.isFinite)) return;
       const px = map.project([target.latitude, target.longitude], zoom);
       const center = paddedCenterPixel(px, paddingRef.current);
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) {
+        // A map with no size (its screen under another one, a page being resized): Leaflet's
+        // flight divides by the size and would put the map at NaN, so the camera just jumps.
+        map.setView(map.unproject([center.x, center.y], zoom), zoom, { animate: false });
+        return;
+      }
       // A flight still on its way turns to the new target (Leaflet's `stop` would set the view
       // once more, redrawing every line for nothing).
       const step = flying.current
         ? null
-        : cameraPan(map.project(map.getCenter(), zoom), center, map.getSize(), map.getZoom(), zoom);
+        : cameraPan(map.project(map.getCenter(), zoom), center, size, map.getZoom(), zoom);
       if (step === null) {
         flying.current = true;
         map.once('moveend', () => {
