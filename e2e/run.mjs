@@ -40,6 +40,7 @@ import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
 import * as openedLinks from './flows/openedLinks.mjs';
+import * as openedOffline from './flows/openedOffline.mjs';
 import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
@@ -68,6 +69,7 @@ const FLOWS = [
   newRiderRegisters,
   registeredRiderSignsIn,
   wrongCode,
+  openedOffline,
   reloadKeepsSignedIn,
   expiredSession,
   socketLifecycle,

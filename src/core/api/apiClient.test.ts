@@ -3,7 +3,7 @@ import type http from 'node:http';
 
 import { loopbackApi } from '../../test/loopback';
 import { listenOnLoopback } from '../../test/loopbackServer';
-import { READ_FAILURE_MESSAGE } from './apiClient';
+import { ApiClient, READ_FAILURE_MESSAGE } from './apiClient';
 import { ApiFailure, failureText, UNREACHABLE_TEXT } from './apiFailure';
 
 interface Seen {
@@ -230,6 +230,32 @@ describe('failure kinds', () => {
       failureText(silent, 'x'),
       failureText(refused, 'x', null),
     ]).toEqual(['Trip not found', UNREACHABLE_TEXT, 'x']);
+  });
+});
+
+describe('a device without network', () => {
+  it('fails every request at once as a connection error, sending nothing', async () => {
+    let offline = true;
+    const srv = loopback.server;
+    const storage = loopback.storage;
+    const phone = new ApiClient({ storage, baseURL: srv.baseURL, isOffline: () => offline });
+    await storage.write('jwt', 'tok');
+    const started = Date.now();
+    // The silent server would hold these for their whole timeouts.
+    const failures = await Promise.all([
+      failureOf(phone.http.post('/auth/send-otp', { phone: '08031234567' })),
+      failureOf(phone.http.get('/slow-head')),
+    ]);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(failures.map((f) => [f.kind, failureText(f, 'x')])).toEqual([
+      ['connectionError', UNREACHABLE_TEXT],
+      ['connectionError', UNREACHABLE_TEXT],
+    ]);
+    expect(srv.seen).toEqual([]);
+    // Back online, the same client sends again.
+    offline = false;
+    await phone.http.get('/riders/me');
+    expect(srv.seen.map((r) => r.auth)).toEqual(['Bearer tok']);
   });
 });
 
