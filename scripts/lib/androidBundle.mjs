@@ -9,6 +9,7 @@
 // at its top level every module it imports statically, and a require inside a function (a lazy
 // `require()`, an `import()`) runs only when that function does. The modules initialised at start
 // are those reached from the `__r` roots through top-level requires.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -108,9 +109,10 @@ function topLevelCalls(body) {
 
 /**
  * The module table of a Metro bundle and the modules its start-up initialises.
- * Returns `{ modules, atStart }`: every module as `{ id, start, dependencies, eager }` (`start`
- * is the factory's offset in the code, `eager` the module ids its factory requires at its top
- * level), and the set of module ids reached from the `__r` roots through eager requires.
+ * Returns `{ modules, atStart }`: every module as `{ id, start, bytes, dependencies, eager }`
+ * (`start` is the factory's offset in the code, `bytes` the UTF-8 length of its `__d(...)` statement,
+ * `eager` the module ids its factory requires at its top level), and the set of module ids reached
+ * from the `__r` roots through eager requires.
  */
 export function startupModules(code) {
   const program = parse(code, { sourceType: 'script', errorRecovery: true }).program;
@@ -146,7 +148,13 @@ export function startupModules(code) {
         if (id !== undefined) eager.add(id);
       }
     }
-    modules.set(idNode.value, { id: idNode.value, start: factory.start, dependencies, eager });
+    modules.set(idNode.value, {
+      id: idNode.value,
+      start: factory.start,
+      bytes: Buffer.byteLength(code.slice(statement.start, statement.end)),
+      dependencies,
+      eager,
+    });
   }
   const atStart = new Set();
   const queue = [...roots];
@@ -159,10 +167,13 @@ export function startupModules(code) {
   return { modules, atStart, roots };
 }
 
-/** The npm package (or "app") a source path of the bundle's map belongs to. */
+/**
+ * The npm package (or "app") a source path of the bundle's map belongs to; a name that is no path
+ * (such as "(unknown)") stays as it is.
+ */
 export function packageOf(source) {
   const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return 'app';
+  if (at < 0) return source.startsWith('/') ? 'app' : source;
   const parts = source.slice(at + 'node_modules/'.length).split('/');
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
@@ -170,12 +181,14 @@ export function packageOf(source) {
 /**
  * Names every module of `startupModules` by the source its factory came from, through the
  * bundle's source map (`file.map` beside it). Returns a Map id → source path.
+ *
+ * Metro writes an indexed map, one section per module starting at the module's line: the section
+ * names the source even when it maps no position (React's prebuilt production files map none).
  */
 export async function moduleSources(bundleFile, modules) {
-  const { SourceMapConsumer } = await import('source-map-js');
-  const map = new SourceMapConsumer(JSON.parse(await readFile(`${bundleFile}.map`, 'utf8')));
+  const raw = JSON.parse(await readFile(`${bundleFile}.map`, 'utf8'));
   const code = await readFile(bundleFile, 'utf8');
-  // Offsets to line and column, once over the code.
+  // Offsets to line (0-based) and column, once over the code.
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
   const position = (offset) => {
@@ -186,19 +199,69 @@ export async function moduleSources(bundleFile, modules) {
       if (lineStarts[mid] <= offset) lo = mid;
       else hi = mid - 1;
     }
-    return { line: lo + 1, column: offset - lineStarts[lo] };
+    return { line: lo, column: offset - lineStarts[lo] };
   };
   const sources = new Map();
+  if (Array.isArray(raw.sections)) {
+    const sections = raw.sections
+      .map((s) => ({ ...s.offset, source: s.map.sources?.length === 1 ? s.map.sources[0] : null }))
+      .sort((a, b) => a.line - b.line || a.column - b.column);
+    for (const m of modules.values()) {
+      const at = position(m.start);
+      let lo = 0;
+      let hi = sections.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        const s = sections[mid];
+        if (s.line < at.line || (s.line === at.line && s.column <= at.column)) lo = mid;
+        else hi = mid - 1;
+      }
+      sources.set(m.id, sections[lo]?.source ?? '(unknown)');
+    }
+    return sources;
+  }
+  const { SourceMapConsumer } = await import('source-map-js');
+  const map = new SourceMapConsumer(raw);
   for (const m of modules.values()) {
-    const found = map.originalPositionFor({ ...position(m.start), bias: 2 });
+    const at = position(m.start);
+    const found = map.originalPositionFor({ line: at.line + 1, column: at.column, bias: 2 });
     sources.set(m.id, found.source ?? '(unknown)');
   }
   return sources;
 }
 
+/** Code outside every module: the prelude, Metro's require and the polyfills. */
+export const OUTSIDE_MODULES = '(prelude and polyfills)';
+
 /**
- * One export of each kind: the Hermes size, and from the plain bundle the modules initialised at
- * start, counted in all and by package.
+ * Bytes of the plain bundle by package: each module's `__d(...)` statement counted to the
+ * package of its source, and the rest of the code to `OUTSIDE_MODULES`. Returns rows
+ * `{ pkg, bytes, modules, copies }`, biggest first; `copies` is how many installs of the package
+ * (folders under different node_modules) the bundle takes modules from.
+ */
+export function packageBytes(codeBytes, modules, sources) {
+  const rows = new Map();
+  let inModules = 0;
+  for (const m of modules.values()) {
+    const source = sources.get(m.id) ?? '(unknown)';
+    const pkg = packageOf(source);
+    const row = rows.get(pkg) ?? { pkg, bytes: 0, modules: 0, installs: new Set() };
+    row.bytes += m.bytes;
+    row.modules += 1;
+    const at = source.lastIndexOf(`node_modules/${pkg}/`);
+    if (at >= 0) row.installs.add(source.slice(0, at));
+    rows.set(pkg, row);
+    inModules += m.bytes;
+  }
+  rows.set(OUTSIDE_MODULES, { pkg: OUTSIDE_MODULES, bytes: codeBytes - inModules, modules: 0 });
+  return [...rows.values()]
+    .map(({ installs, ...row }) => ({ ...row, copies: Math.max(installs?.size ?? 0, 1) }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+/**
+ * One export of each kind: the Hermes size, and from the plain bundle its bytes by package and the
+ * modules initialised at start, counted in all and by package.
  */
 export async function measureAndroidBundle(dir) {
   const hermes = await exportAndroid(path.join(dir, 'hbc'));
@@ -213,7 +276,8 @@ export async function measureAndroidBundle(dir) {
     '--source-maps',
   ]);
   const [bundleFile] = await findFiles(plainDir, '.js');
-  const { modules, atStart } = startupModules(await readFile(bundleFile, 'utf8'));
+  const code = await readFile(bundleFile, 'utf8');
+  const { modules, atStart } = startupModules(code);
   const sources = await moduleSources(bundleFile, modules);
   const startPackages = new Map();
   for (const id of atStart) {
@@ -226,6 +290,8 @@ export async function measureAndroidBundle(dir) {
     modules: modules.size,
     modulesAtStart: atStart.size,
     startPackages,
+    jsBytes: Buffer.byteLength(code),
+    packages: packageBytes(Buffer.byteLength(code), modules, sources),
     startSources: [...atStart].map((id) => sources.get(id)),
     allSources: [...sources.values()],
   };

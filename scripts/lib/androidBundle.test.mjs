@@ -1,12 +1,24 @@
 // The Android bundle: the start-up analysis on a small bundle of Metro's shape, then the real
 // export (Hermes size printed; what must and must not run at start).
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { measureAndroidBundle, packageOf, startupModules } from './androidBundle.mjs';
+import {
+  measureAndroidBundle,
+  moduleSources,
+  OUTSIDE_MODULES,
+  packageBytes,
+  packageOf,
+  startupModules,
+} from './androidBundle.mjs';
+
+const BUDGETS = JSON.parse(
+  await readFile(new URL('../../bench/budgets.json', import.meta.url), 'utf8'),
+);
 
 // Module 0 is the entry. Its factory requires 1 at its top level and 2 only inside a function;
 // 1 requires 3 through importDefault inside a function called on the spot, and imports 4 with
@@ -38,6 +50,74 @@ describe('startupModules', () => {
     assert.equal(packageOf('/node_modules/expo/node_modules/@expo/x/index.js'), '@expo/x');
     assert.equal(packageOf('/node_modules/date-fns/format.js'), 'date-fns');
     assert.equal(packageOf('/src/main.tsx'), 'app');
+    assert.equal(packageOf('(unknown)'), '(unknown)');
+  });
+});
+
+describe('the bundle by package', () => {
+  // Metro's indexed map: a section per module, from the module's line. React's prebuilt files map
+  // no position, so only the section says where module 0 came from.
+  const CODE = [
+    'var __DEV__=false;',
+    '__d(function(g,r,i,a,m,e,d){e.react=1},0,[]);',
+    '__d(function(g,r,i,a,m,e,d){e.paper=r(d[0])},1,[2]);',
+    '__d(function(g,r,i,a,m,e,d){e.color="₦"},2,[]);',
+    '__d(function(g,r,i,a,m,e,d){e.color=3},3,[]);',
+    '__r(1);',
+  ].join('\n');
+  const section = (line, source, mappings = 'AAAA') => ({
+    offset: { line, column: 0 },
+    map: { version: 3, sources: [source], names: [], mappings },
+  });
+  const MAP = {
+    version: 3,
+    sections: [
+      section(0, '__prelude__', ''),
+      section(1, '/node_modules/react/cjs/react.production.js', ''),
+      section(2, '/node_modules/react-native-paper/src/core/theming.tsx'),
+      section(3, '/node_modules/react-native-paper/node_modules/color/index.js'),
+      section(4, '/node_modules/color/index.js'),
+      section(5, '__r', ''),
+    ],
+  };
+
+  it('names each module by its section, counts UTF-8 bytes, and finds a second install', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'android-map-'));
+    try {
+      const file = path.join(dir, 'index.js');
+      await writeFile(file, CODE);
+      await writeFile(`${file}.map`, JSON.stringify(MAP));
+      const { modules } = startupModules(CODE);
+      const sources = await moduleSources(file, modules);
+      assert.deepEqual([...sources.values()].map(packageOf), [
+        'react',
+        'react-native-paper',
+        'color',
+        'color',
+      ]);
+      const total = Buffer.byteLength(CODE);
+      const rows = packageBytes(total, modules, sources);
+      assert.equal(
+        rows.reduce((a, r) => a + r.bytes, 0),
+        total,
+      );
+      const row = (pkg) => rows.find((r) => r.pkg === pkg);
+      assert.deepEqual(
+        { ...row('color') },
+        {
+          pkg: 'color',
+          // "₦" is one character, three bytes.
+          bytes: CODE.split('\n')[3].length + 2 + CODE.split('\n')[4].length,
+          modules: 2,
+          copies: 2,
+        },
+      );
+      assert.equal(row('react-native-paper').copies, 1);
+      // The prelude line, the line feeds and `__r(1);` are outside every module.
+      assert.equal(row(OUTSIDE_MODULES).bytes, 'var __DEV__=false;'.length + 5 + '__r(1);'.length);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -68,7 +148,17 @@ describe('the Android export', () => {
           `${r.modulesAtStart} of ${r.modules} modules initialised at start; ` +
           `exports took ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
       );
-      assert.ok(r.hermesBytes > 0);
+      assert.ok(
+        r.hermesBytes <= BUDGETS.androidHermesBytes.limit,
+        `the Hermes bundle is ${r.hermesBytes} B, over its budget of ` +
+          `${BUDGETS.androidHermesBytes.limit} B (bench/budgets.json); ` +
+          '`npm run bench -- android` shows where the bytes go',
+      );
+      assert.ok(
+        r.modulesAtStart <= BUDGETS.androidStartModules.limit,
+        `${r.modulesAtStart} modules initialised at start, over the budget of ` +
+          `${BUDGETS.androidStartModules.limit}`,
+      );
       const atStart = new Set(r.startPackages.keys());
       assert.deepEqual(
         NOT_AT_START.filter((pkg) => atStart.has(pkg)),
