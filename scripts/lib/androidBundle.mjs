@@ -15,6 +15,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { parse } from '@babel/parser';
+import babelTraverse from '@babel/traverse';
 
 import { ROOT } from './webBuild.mjs';
 
@@ -259,11 +260,156 @@ export function packageBytes(codeBytes, modules, sources) {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
+const traverse = babelTraverse.default ?? babelTraverse;
+
+/** `function e(e){return e&&e.__esModule?e:{default:e}}`: Babel's interop for a default import. */
+function isInteropDefault(fn) {
+  const body = fn?.body?.body;
+  if (fn?.type !== 'FunctionDeclaration' || fn.params.length !== 1 || body?.length !== 1) {
+    return false;
+  }
+  const ret = body[0].argument;
+  return (
+    body[0].type === 'ReturnStatement' &&
+    ret?.type === 'ConditionalExpression' &&
+    ret.test.type === 'LogicalExpression' &&
+    ret.test.right.type === 'MemberExpression' &&
+    ret.test.right.property.name === '__esModule' &&
+    ret.alternate.type === 'ObjectExpression' &&
+    ret.alternate.properties.length === 1 &&
+    ret.alternate.properties[0].key.name === 'default'
+  );
+}
+
+const memberName = (node) =>
+  !node.computed
+    ? node.property.name
+    : node.property.type === 'StringLiteral'
+      ? node.property.value
+      : undefined;
+
+/**
+ * What the bundle's modules read off the exports of the module `targetId` (one whose exports are
+ * a plain object, such as a CommonJS module of getters). Follows each `require` of it through
+ * variables, destructuring, member reads and Babel's default-import interop. Returns
+ * `{ names, opaque }`: `names` maps each name read to the ids of the modules reading it; `opaque`
+ * lists the uses it cannot follow (the exports passed on, spread, a computed key, a dynamic
+ * `import()`) as `{ id, code }`: with any of those, `names` may be incomplete.
+ */
+export function namesReadFrom(code, targetId) {
+  const ast = parse(code, { sourceType: 'script', errorRecovery: true });
+  const names = new Map();
+  const opaque = [];
+  traverse(ast, {
+    CallExpression(define) {
+      const call = define.node;
+      if (
+        call.callee.type !== 'Identifier' ||
+        call.callee.name !== '__d' ||
+        !define.parentPath.parentPath?.isProgram()
+      ) {
+        return;
+      }
+      define.skip();
+      const [factory, idNode, depsNode] = call.arguments;
+      const dependencies = (depsNode?.elements ?? []).map((e) => e.value);
+      if (factory?.type !== 'FunctionExpression' || !dependencies.includes(targetId)) return;
+      const id = idNode.value;
+      const params = factory.params.map((p) => p.name);
+      const loaders = new Set(params.slice(1, 4));
+      const map = params[6];
+      const read = (name) => names.set(name, (names.get(name) ?? new Set()).add(id));
+      const cannot = (p) => {
+        opaque.push({
+          id,
+          code: code.slice(p.node.start, Math.min(p.node.end, p.node.start + 120)),
+        });
+      };
+
+      // `value` evaluates to the exports (`mode` 'exports'), to an object whose `default` they are
+      // ('default', Babel's interop), or to a namespace holding them and `default` ('namespace').
+      const follow = (value, mode) => {
+        let at = value;
+        while (
+          at.parentPath.isSequenceExpression() &&
+          at.parentPath.node.expressions.at(-1) === at.node
+        ) {
+          at = at.parentPath;
+        }
+        const parent = at.parentPath;
+        if (parent.isExpressionStatement() || parent.isSequenceExpression()) return;
+        if (
+          (parent.isMemberExpression() || parent.isOptionalMemberExpression()) &&
+          parent.node.object === at.node
+        ) {
+          const name = memberName(parent.node);
+          if (name === undefined) return cannot(parent);
+          if (mode !== 'exports' && name === 'default') return follow(parent, 'exports');
+          return mode === 'default' ? cannot(parent) : read(name);
+        }
+        if (parent.isVariableDeclarator() && parent.node.init === at.node) {
+          const target = parent.node.id;
+          if (target.type === 'Identifier') {
+            const binding = parent.scope.getBinding(target.name);
+            if (!binding?.constant) return cannot(parent);
+            for (const ref of binding.referencePaths) follow(ref, mode);
+            return;
+          }
+          if (target.type === 'ObjectPattern' && mode === 'exports') {
+            for (const prop of target.properties) {
+              const key = prop.type === 'ObjectProperty' && !prop.computed ? prop.key : null;
+              if (key?.type === 'Identifier') read(key.name);
+              else if (key?.type === 'StringLiteral') read(key.value);
+              else cannot(parent);
+            }
+            return;
+          }
+          return cannot(parent);
+        }
+        if (
+          mode === 'exports' &&
+          parent.isCallExpression() &&
+          parent.node.arguments.length === 1 &&
+          parent.node.arguments[0] === at.node &&
+          parent.node.callee.type === 'Identifier' &&
+          isInteropDefault(parent.scope.getBinding(parent.node.callee.name)?.path.node)
+        ) {
+          return follow(parent, 'default');
+        }
+        return cannot(parent);
+      };
+      const own = (p, name) => p.scope.getBinding(name)?.scope.block === factory;
+
+      define.get('arguments.0').traverse({
+        MemberExpression(p) {
+          // `d[k]` anywhere but as the argument of a loader: a dynamic import, or the map passed on.
+          const { object, property } = p.node;
+          if (object.type !== 'Identifier' || object.name !== map || !own(p, map)) return;
+          if (property.type !== 'NumericLiteral' || dependencies[property.value] !== targetId)
+            return;
+          const call = p.parentPath;
+          const loader =
+            call.isCallExpression() &&
+            call.node.arguments[0] === p.node &&
+            call.node.callee.type === 'Identifier' &&
+            loaders.has(call.node.callee.name) &&
+            own(call, call.node.callee.name);
+          if (!loader) return cannot(call);
+          follow(call, call.node.callee.name === params[3] ? 'namespace' : 'exports');
+        },
+      });
+    },
+  });
+  return { names, opaque };
+}
+
 /**
  * One export of each kind: the Hermes size, and from the plain bundle its bytes by package and the
- * modules initialised at start, counted in all and by package.
+ * modules initialised at start, counted in all and by package. `readsOf` names modules (by their
+ * source, such as '/src/core/platform/reactNativeParts.js') whose readers to follow: `reads` gives
+ * for each what `namesReadFrom` found, the readers named by their sources.
  */
-export async function measureAndroidBundle(dir) {
+export async function measureAndroidBundle(dir, { readsOf = [] } = {}) {
   const hermes = await exportAndroid(path.join(dir, 'hbc'));
   const plainDir = path.join(dir, 'js');
   await runExpo([
@@ -284,6 +430,19 @@ export async function measureAndroidBundle(dir) {
     const pkg = packageOf(sources.get(id));
     startPackages.set(pkg, (startPackages.get(pkg) ?? 0) + 1);
   }
+  const reads = {};
+  for (const source of readsOf) {
+    const id = [...sources].find(([, s]) => s === source)?.[0];
+    if (id === undefined) {
+      reads[source] = null;
+      continue;
+    }
+    const { names, opaque } = namesReadFrom(code, id);
+    reads[source] = {
+      names: new Map([...names].map(([name, ids]) => [name, [...ids].map((i) => sources.get(i))])),
+      opaque: opaque.map((o) => ({ source: sources.get(o.id), code: o.code })),
+    };
+  }
   return {
     hermesBytes: hermes.bytes,
     hermesFiles: hermes.files.length,
@@ -294,5 +453,6 @@ export async function measureAndroidBundle(dir) {
     packages: packageBytes(Buffer.byteLength(code), modules, sources),
     startSources: [...atStart].map((id) => sources.get(id)),
     allSources: [...sources.values()],
+    reads,
   };
 }
