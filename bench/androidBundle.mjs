@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { measureAndroidBundle } from '../scripts/lib/androidBundle.mjs';
+import { gradleReleaseBytecode, measureAndroidBundle } from '../scripts/lib/androidBundle.mjs';
 
 export const name = 'Android: Hermes bundle';
 
@@ -48,6 +48,11 @@ export async function measure(_stack, say) {
       .map(([pkg, count]) => `${pkg} ${count}`)
       .join(', ');
     say(`modules initialised at start: ${r.modulesAtStart} of ${r.modules} (${packages})`);
+    const release = await gradleReleaseBytecode(path.join(dir, 'gradle'));
+    say(
+      `as a release build compiles it (Gradle: hermesc -O -output-source-map, backtrace ` +
+        `locations in the map): ${release.bytes} B (${(release.bytes / 1e6).toFixed(2)} MB)`,
+    );
     say(
       `plain bundle by package (minified JavaScript, ${r.jsBytes} B; the Hermes file is ` +
         `${(r.hermesBytes / r.jsBytes).toFixed(2)} times its size):`,
@@ -56,6 +61,7 @@ export async function measure(_stack, say) {
     return {
       name,
       hermesBytes: r.hermesBytes,
+      releaseBytes: release.bytes,
       jsBytes: r.jsBytes,
       packages: r.packages,
       modules: r.modules,

@@ -10,9 +10,11 @@
 // `require()`, an `import()`) runs only when that function does. The modules initialised at start
 // are those reached from the `__r` roots through top-level requires.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { parse } from '@babel/parser';
 import babelTraverse from '@babel/traverse';
@@ -76,6 +78,58 @@ export async function exportAndroid(outDir, { bytecode = true } = {}) {
     throw new Error(`expo export -p android wrote no ${bytecode ? '.hbc' : '.js'} file`);
   const sizes = await Promise.all(files.map(async (f) => (await stat(f)).size));
   return { files, bytes: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** The Hermes compiler React Native's Gradle plugin runs, as android/app/build.gradle finds it. */
+function hermesCompiler() {
+  const require = createRequire(import.meta.url);
+  const reactNative = require.resolve('react-native/package.json', { paths: [ROOT] });
+  const dir = path.dirname(
+    require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
+  );
+  const bin = { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform] ?? 'linux64-bin';
+  return path.join(dir, 'hermesc', bin, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+}
+
+/**
+ * The bytecode a release build puts into the app, made as React Native's Gradle plugin makes it
+ * (the app's build.gradle keeps its defaults): `expo export:embed` without minifying, then
+ * `hermesc -O -output-source-map`, which writes the location info of backtraces into the map
+ * beside it rather than into the bytecode. `expo export` compiles with `-O` alone and keeps that
+ * info in the .hbc file, so its figure is the larger of the two. Returns `{ file, bytes }`.
+ */
+export async function gradleReleaseBytecode(outDir) {
+  await mkdir(path.join(outDir, 'res'), { recursive: true });
+  const bundle = path.join(outDir, 'index.android.bundle');
+  const main = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')).main;
+  await runExpo([
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--minify',
+    'false',
+    '--entry-file',
+    path.join(ROOT, main),
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    path.join(outDir, 'res'),
+    '--sourcemap-output',
+    `${bundle}.packager.map`,
+  ]);
+  const file = `${bundle}.hbc`;
+  await promisify(execFile)(hermesCompiler(), [
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-out',
+    file,
+    bundle,
+    '-O',
+    '-output-source-map',
+  ]);
+  return { file, bytes: (await stat(file)).size };
 }
 
 /** Calls in `node` whose nearest enclosing function is `node` itself (its top level). */
@@ -231,16 +285,65 @@ export async function moduleSources(bundleFile, modules) {
   return sources;
 }
 
-/** Code outside every module: the prelude, Metro's require and the polyfills. */
-export const OUTSIDE_MODULES = '(prelude and polyfills)';
+/** Code outside every module that is no polyfill: the prelude and the start calls. */
+export const OUTSIDE_MODULES = '(prelude and start calls)';
+
+/**
+ * The polyfills of the bundle (code Metro puts before the modules, outside them: Metro's require,
+ * React Native's console and error guard, Expo's web streams...) with their UTF-8 bytes, as a Map
+ * "(polyfill) <path>" → bytes, from the sections of the bundle's indexed map.
+ */
+export async function polyfillBytes(bundleFile, modules) {
+  const raw = JSON.parse(await readFile(`${bundleFile}.map`, 'utf8'));
+  const lines = (await readFile(bundleFile, 'utf8')).split('\n');
+  const moduleLines = new Set();
+  let offset = 0;
+  const lineOf = [];
+  for (let i = 0; i < lines.length; i++) {
+    lineOf.push(offset);
+    offset += lines[i].length + 1;
+  }
+  for (const m of modules.values()) {
+    let lo = 0;
+    let hi = lineOf.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineOf[mid] <= m.start) lo = mid;
+      else hi = mid - 1;
+    }
+    moduleLines.add(lo);
+  }
+  const sections = (raw.sections ?? []).map((s) => ({
+    line: s.offset.line,
+    source: s.map.sources?.[0] ?? '(unknown)',
+  }));
+  const bytes = new Map();
+  for (let i = 0; i < sections.length; i++) {
+    const { line, source } = sections[i];
+    const end = sections[i + 1]?.line ?? lines.length;
+    if (source === '__prelude__' || end <= line) continue;
+    let within = false;
+    for (let l = line; l < end && !within; l++) within = moduleLines.has(l);
+    if (within) continue;
+    let size = 0;
+    for (let l = line; l < end; l++) {
+      size += Buffer.byteLength(lines[l]) + (l < lines.length - 1 ? 1 : 0);
+    }
+    const at = source.lastIndexOf('node_modules/');
+    const name = `(polyfill) ${at < 0 ? source.replace(/^\0/, '') : source.slice(at + 13)}`;
+    bytes.set(name, (bytes.get(name) ?? 0) + size);
+  }
+  return bytes;
+}
 
 /**
  * Bytes of the plain bundle by package: each module's `__d(...)` statement counted to the
- * package of its source, and the rest of the code to `OUTSIDE_MODULES`. Returns rows
- * `{ pkg, bytes, modules, copies }`, biggest first; `copies` is how many installs of the package
- * (folders under different node_modules) the bundle takes modules from.
+ * package of its source, each polyfill (`polyfillBytes`) on a row of its own, and the rest of the
+ * code to `OUTSIDE_MODULES`. Returns rows `{ pkg, bytes, modules, copies }`, biggest first;
+ * `copies` is how many installs of the package (folders under different node_modules) the bundle
+ * takes modules from.
  */
-export function packageBytes(codeBytes, modules, sources) {
+export function packageBytes(codeBytes, modules, sources, polyfills = new Map()) {
   const rows = new Map();
   let inModules = 0;
   for (const m of modules.values()) {
@@ -254,7 +357,16 @@ export function packageBytes(codeBytes, modules, sources) {
     rows.set(pkg, row);
     inModules += m.bytes;
   }
-  rows.set(OUTSIDE_MODULES, { pkg: OUTSIDE_MODULES, bytes: codeBytes - inModules, modules: 0 });
+  let inPolyfills = 0;
+  for (const [pkg, bytes] of polyfills) {
+    rows.set(pkg, { pkg, bytes, modules: 0 });
+    inPolyfills += bytes;
+  }
+  rows.set(OUTSIDE_MODULES, {
+    pkg: OUTSIDE_MODULES,
+    bytes: codeBytes - inModules - inPolyfills,
+    modules: 0,
+  });
   return [...rows.values()]
     .map(({ installs, ...row }) => ({ ...row, copies: Math.max(installs?.size ?? 0, 1) }))
     .sort((a, b) => b.bytes - a.bytes);
@@ -450,7 +562,12 @@ export async function measureAndroidBundle(dir, { readsOf = [] } = {}) {
     modulesAtStart: atStart.size,
     startPackages,
     jsBytes: Buffer.byteLength(code),
-    packages: packageBytes(Buffer.byteLength(code), modules, sources),
+    packages: packageBytes(
+      Buffer.byteLength(code),
+      modules,
+      sources,
+      await polyfillBytes(bundleFile, modules),
+    ),
     startSources: [...atStart].map((id) => sources.get(id)),
     allSources: [...sources.values()],
     reads,

@@ -14,6 +14,7 @@ import {
   OUTSIDE_MODULES,
   packageBytes,
   packageOf,
+  polyfillBytes,
   startupModules,
 } from './androidBundle.mjs';
 import { ROOT } from './webBuild.mjs';
@@ -101,16 +102,18 @@ describe('namesReadFrom', () => {
 });
 
 describe('the bundle by package', () => {
-  // Metro's indexed map: a section per module, from the module's line. React's prebuilt files map
-  // no position, so only the section says where module 0 came from.
-  const CODE = [
+  // Metro's indexed map: a section per polyfill and per module, from its first line. React's
+  // prebuilt files map no position, so only the section says where module 0 came from.
+  const LINES = [
     'var __DEV__=false;',
+    '!(function(g){g.ReadableStream=function(){}})(globalThis);',
     '__d(function(g,r,i,a,m,e,d){e.react=1},0,[]);',
     '__d(function(g,r,i,a,m,e,d){e.paper=r(d[0])},1,[2]);',
     '__d(function(g,r,i,a,m,e,d){e.color="₦"},2,[]);',
     '__d(function(g,r,i,a,m,e,d){e.color=3},3,[]);',
     '__r(1);',
-  ].join('\n');
+  ];
+  const CODE = LINES.join('\n');
   const section = (line, source, mappings = 'AAAA') => ({
     offset: { line, column: 0 },
     map: { version: 3, sources: [source], names: [], mappings },
@@ -119,15 +122,16 @@ describe('the bundle by package', () => {
     version: 3,
     sections: [
       section(0, '__prelude__', ''),
-      section(1, '/node_modules/react/cjs/react.production.js', ''),
-      section(2, '/node_modules/react-native-paper/src/core/theming.tsx'),
-      section(3, '/node_modules/react-native-paper/node_modules/color/index.js'),
-      section(4, '/node_modules/color/index.js'),
-      section(5, '__r', ''),
+      section(1, '/node_modules/expo/virtual/streams.js'),
+      section(2, '/node_modules/react/cjs/react.production.js', ''),
+      section(3, '/node_modules/react-native-paper/src/core/theming.tsx'),
+      section(4, '/node_modules/react-native-paper/node_modules/color/index.js'),
+      // The start calls after the last module have no section of their own.
+      section(5, '/node_modules/color/index.js'),
     ],
   };
 
-  it('names each module by its section, counts UTF-8 bytes, and finds a second install', async () => {
+  it('names modules and polyfills by their sections, in UTF-8 bytes, and finds a second install', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'android-map-'));
     try {
       const file = path.join(dir, 'index.js');
@@ -142,7 +146,7 @@ describe('the bundle by package', () => {
         'color',
       ]);
       const total = Buffer.byteLength(CODE);
-      const rows = packageBytes(total, modules, sources);
+      const rows = packageBytes(total, modules, sources, await polyfillBytes(file, modules));
       assert.equal(
         rows.reduce((a, r) => a + r.bytes, 0),
         total,
@@ -153,14 +157,15 @@ describe('the bundle by package', () => {
         {
           pkg: 'color',
           // "₦" is one character, three bytes.
-          bytes: CODE.split('\n')[3].length + 2 + CODE.split('\n')[4].length,
+          bytes: LINES[4].length + 2 + LINES[5].length,
           modules: 2,
           copies: 2,
         },
       );
       assert.equal(row('react-native-paper').copies, 1);
-      // The prelude line, the line feeds and `__r(1);` are outside every module.
-      assert.equal(row(OUTSIDE_MODULES).bytes, 'var __DEV__=false;'.length + 5 + '__r(1);'.length);
+      assert.equal(row('(polyfill) expo/virtual/streams.js').bytes, LINES[1].length + 1);
+      // The prelude, `__r(1);` and the line feeds after the modules are outside them all.
+      assert.equal(row(OUTSIDE_MODULES).bytes, LINES[0].length + 5 + LINES[6].length);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
