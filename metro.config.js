@@ -36,15 +36,22 @@ const paperMd2Palette = path.join(paperSources, 'styles/themes/v2/colors');
 const paperMd2Colors = path.resolve(__dirname, 'src/core/theme/paperMd2Colors.js');
 const paperIndex = path.join(paperSources, 'index.tsx');
 
-// Android only: every module outside React Native (the app's and the libraries') takes its public
-// API from reactNativeParts.js, the getters of React Native's index that the bundle reads. The
-// Android export's test fails when a module reads one that is not there.
+// Android release bundles only: every module outside React Native (the app's and the libraries')
+// takes its public API from reactNativeParts.js, the getters of React Native's index that the
+// release bundle reads. The Android export's test fails when a module reads one that is not
+// there. Development bundles keep the index: their dev-only code (LogBox, the dev menu, Fast
+// Refresh) reads more of it, and the test sees release bundles only.
 const rnSources = path.resolve(__dirname, 'node_modules/react-native') + path.sep;
 const rnParts = path.resolve(__dirname, 'src/core/platform/reactNativeParts.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
-  if (platform !== 'web' && moduleName === 'react-native' && !origin.startsWith(rnSources)) {
+  if (
+    platform !== 'web' &&
+    !context.dev &&
+    moduleName === 'react-native' &&
+    !origin.startsWith(rnSources)
+  ) {
     return { type: 'sourceFile', filePath: rnParts };
   }
   if (platform !== 'web' && PARTS.has(moduleName) && origin.startsWith(appSources)) {
