@@ -29,7 +29,7 @@ const PARTS = new Map(
 );
 const appSources = path.resolve(__dirname, 'src') + path.sep;
 
-// Android only: Paper's modules take two to nine colours of its Material Design 2 palette; they
+// Android only: Paper's modules import nine colours of its Material Design 2 palette in all; they
 // get those, not the palette's 250-odd (its index, which exports the palette, is not on Android).
 const paperSources = path.resolve(__dirname, 'node_modules/react-native-paper/src') + path.sep;
 const paperMd2Palette = path.join(paperSources, 'styles/themes/v2/colors');

@@ -1,9 +1,9 @@
 // Android: the parts of expo-notifications the app uses, each from its own module. The package's
-// index loads every one of its 50-odd modules (Metro keeps unused exports on Android), most of
-// them for push tokens of Expo's own service, which the app does not use. metro.config.js points
-// the app's `import ... from 'expo-notifications'` here on Android; notificationParts.test.ts
-// checks that these are the package's own objects and that the app uses nothing else of it.
-// Plain JavaScript for the same reason as paperParts.js.
+// index loads every one of its 50-odd modules (Metro keeps unused exports on Android): channel
+// groups, categories, badges, background tasks, Expo's own push tokens... metro.config.js points
+// the app's imports of 'expo-notifications' (the lazy `import()` too) here on Android;
+// notificationParts.test.ts checks that these are the package's own objects and that the app
+// names nothing else of it. Plain JavaScript for the same reason as paperParts.js.
 
 // The index loads this module for its side effect (the push token listener of automatic server
 // registration); it stays, so that loading the parts does what loading the index did.

@@ -9,6 +9,8 @@ describe('reactNativeParts', () => {
   it("gives React Native's own objects, as its index does", () => {
     const names = Object.keys(parts);
     expect(names.length).toBeGreaterThan(0);
-    expect(names.filter((name) => parts[name] !== reactNative[name])).toEqual([]);
+    expect(
+      names.filter((name) => parts[name] === undefined || parts[name] !== reactNative[name]),
+    ).toEqual([]);
   });
 });
