@@ -58,6 +58,7 @@ async function budgetLines(results) {
     firstScreenBytes: twoGResult?.firstScreenBytes,
     secondVisitMs: twoGResult?.secondVisitMs,
     androidHermesBytes: results.find((r) => r.name === androidBundle.name)?.hermesBytes,
+    androidStartModules: results.find((r) => r.name === androidBundle.name)?.modulesAtStart,
   };
   const checked = Object.entries(budgets).map(([key, { limit }]) => ({
     key,
@@ -65,12 +66,13 @@ async function budgetLines(results) {
     value: measured[key],
     within: measured[key] !== undefined && measured[key] <= limit,
   }));
-  const unit = (key) => (key.endsWith('Ms') ? 'ms' : 'B');
+  const unit = (key) => (key.endsWith('Ms') ? 'ms' : key.endsWith('Modules') ? 'modules' : 'B');
   const lines = ['budgets (bench/budgets.json):'];
   for (const c of checked) {
     const value = c.value === undefined ? 'not measured' : `${Math.round(c.value)} ${unit(c.key)}`;
     lines.push(
-      `  ${c.key.padEnd(18)} ${value.padStart(12)} of ${c.limit} ${unit(c.key)}  ${c.within ? 'ok' : 'OVER'}`,
+      `  ${c.key.padEnd(19)} ${value.padStart(12)} of ${c.limit} ${unit(c.key)}  ` +
+        (c.value === undefined ? '-' : c.within ? 'ok' : 'OVER'),
     );
   }
   return { lines, checked };
