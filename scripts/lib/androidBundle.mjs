@@ -31,12 +31,15 @@ async function findFiles(dir, suffix) {
   return out;
 }
 
-/** Expo's CLI offline, on the Node of node_modules/.bin (as npm scripts run it). */
-export function runExpo(args, { cwd = ROOT, env = {} } = {}) {
+/**
+ * A tool of node_modules/.bin run offline, on the Node of node_modules/.bin (as npm scripts run
+ * it); resolves with what it printed.
+ */
+export function runTool(command, args, { cwd = ROOT, env = {} } = {}) {
   const bin = path.join(ROOT, 'node_modules', '.bin');
   const output = [];
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(bin, 'expo'), args, {
+    const child = spawn(command, args, {
       cwd,
       env: {
         ...process.env,
@@ -55,9 +58,18 @@ export function runExpo(args, { cwd = ROOT, env = {} } = {}) {
     child.on('exit', (code) =>
       code === 0
         ? resolve(output.join(''))
-        : reject(new Error(`expo ${args.join(' ')} failed (exit ${code}):\n${output.join('')}`)),
+        : reject(
+            new Error(
+              `${path.basename(command)} ${args.join(' ')} failed (exit ${code}):\n${output.join('')}`,
+            ),
+          ),
     );
   });
+}
+
+/** Expo's CLI offline. */
+export function runExpo(args, options) {
+  return runTool(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, options);
 }
 
 /**

@@ -4,17 +4,15 @@
 // permissions a call needs on Android 14+ (a headset, the service, its notification). Nothing
 // here needs the network, the Android SDK or a JDK; the Kotlin itself is compiled by EAS builds.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import os from 'node:os';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { runTool } from './androidBundle.mjs';
+import { prebuildAndroid, readMainManifest } from './androidProject.mjs';
 import { ROOT } from './webBuild.mjs';
 
-const require = createRequire(import.meta.url);
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const SERVICE = 'ng.vivurid.callservice.CallForegroundService';
 const P = (name) => `android.permission.${name}`;
@@ -27,88 +25,19 @@ const CALL_PERMISSIONS = [
   'POST_NOTIFICATIONS',
 ].map(P);
 
-/** Enough of a google-services.json for prebuild (the real one is a secret of the builds). */
-const GOOGLE_SERVICES = {
-  project_info: { project_number: '0', project_id: 'placeholder', storage_bucket: 'placeholder' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:0:android:0',
-        android_client_info: { package_name: 'ng.vivurid.rider' },
-      },
-      oauth_client: [],
-      api_key: [{ current_key: 'placeholder' }],
-      services: { appinvite_service: { other_platform_oauth_client: [] } },
-    },
-  ],
-  configuration_version: '1',
-};
-
-function run(command, args, cwd, env = {}) {
-  return new Promise((resolve, reject) => {
-    const output = [];
-    const child = spawn(command, args, {
-      cwd,
-      env: {
-        ...process.env,
-        PATH: `${BIN}${path.delimiter}${process.env.PATH ?? ''}`,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    for (const stream of [child.stdout, child.stderr]) {
-      stream.setEncoding('utf8').on('data', (chunk) => output.push(chunk));
-    }
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(output.join(''))
-        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.join('')}`)),
-    );
-  });
-}
-
-async function prebuild() {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'call-service-prebuild-'));
-  for (const name of [
-    'app.json',
-    'app.config.js',
-    'package.json',
-    'index.ts',
-    'assets',
-    'modules',
-  ]) {
-    await cp(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-  }
-  if (existsSync(path.join(ROOT, 'plugins'))) {
-    await cp(path.join(ROOT, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
-  }
-  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const googleServices = path.join(dir, 'secrets', 'google-services.json');
-  await mkdir(path.dirname(googleServices), { recursive: true });
-  await writeFile(googleServices, JSON.stringify(GOOGLE_SERVICES));
-  await run(path.join(BIN, 'expo'), ['prebuild', '-p', 'android', '--no-install', '--clean'], dir, {
-    APP_VARIANT: 'production',
-    GOOGLE_SERVICES_JSON: googleServices,
-    GOOGLE_MAPS_API_KEY: 'placeholder-maps-key',
-  });
-  return dir;
-}
-
 describe('the call service in the generated Android project', () => {
   let dir;
   let manifest;
+  let project;
   before(async () => {
-    dir = await prebuild();
-    const { AndroidConfig } = require('expo/config-plugins');
-    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
-    );
+    project = await prebuildAndroid({
+      APP_VARIANT: 'production',
+      GOOGLE_MAPS_API_KEY: 'placeholder-maps-key',
+    });
+    dir = project.dir;
+    manifest = await readMainManifest(project.android);
   });
-  after(() => (dir ? rm(dir, { recursive: true, force: true }) : undefined));
+  after(() => project?.remove());
 
   it('declares the foreground service of type microphone, private, ended with the task', () => {
     const services = manifest.manifest.application[0].service ?? [];
@@ -137,10 +66,12 @@ describe('the call service in the generated Android project', () => {
 
   it('links the local module, as Gradle will find it', async () => {
     const answer = JSON.parse(
-      await run(
+      await runTool(
         path.join(BIN, 'expo-modules-autolinking'),
         ['resolve', '-p', 'android', '--json'],
-        dir,
+        {
+          cwd: dir,
+        },
       ),
     );
     const module = answer.modules.find((m) => m.packageName === 'call-service');
