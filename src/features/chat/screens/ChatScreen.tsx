@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type ViewStyle,
 } from 'react-native';
 
 import type { ChatMessage } from '../../../core/models/chatMessage';
@@ -15,7 +16,7 @@ import { useRouteArg, useRouter } from '../../../core/providers/router';
 import { useContainer, useHolderState, useScreenHolder, useWatch } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
 import { AppBar } from '../../../core/widgets/AppBar';
-import { AppIcon } from '../../../core/widgets/AppIcon';
+import { AppIcon, type IconName } from '../../../core/widgets/AppIcon';
 import { AppSnackbar, useMeasuredHeight } from '../../../core/widgets/AppSnackbar';
 import { usePermissionNotice } from '../../../core/widgets/usePermissionNotice';
 import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
@@ -177,36 +178,26 @@ export function ChatScreen() {
               accessibilityLabel="Message"
               testID="chat-input"
             />
-            <Pressable
+            <ComposerButton
               onPress={() => void screen.startRecording()}
-              disabled={s.uploadingVoice}
-              accessibilityRole="button"
-              accessibilityLabel="Record a voice note"
-              accessibilityState={{ disabled: s.uploadingVoice, busy: s.uploadingVoice }}
+              busy={s.uploadingVoice}
+              label="Record a voice note"
               testID="chat_voice_mic"
               style={styles.iconButton}
-            >
-              {s.uploadingVoice ? (
-                <ActivityIndicator size="small" color={colors.primary} />
-              ) : (
-                <AppIcon name="microphone" size={24} color={colors.primary} />
-              )}
-            </Pressable>
-            <Pressable
+              icon="microphone"
+              iconSize={24}
+              ink={colors.primary}
+            />
+            <ComposerButton
               onPress={() => void screen.send()}
-              disabled={s.sending}
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              accessibilityState={{ disabled: s.sending, busy: s.sending }}
+              busy={s.sending}
+              label="Send"
               testID="chat-send"
               style={styles.roundButton}
-            >
-              {s.sending ? (
-                <ActivityIndicator size="small" color={colors.surface} />
-              ) : (
-                <AppIcon name="send" size={20} color={colors.surface} />
-              )}
-            </Pressable>
+              icon="send"
+              iconSize={20}
+              ink={colors.surface}
+            />
           </View>
         </View>
       ) : null}
@@ -289,3 +280,42 @@ const styles = StyleSheet.create({
   redDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.error },
   timer: { fontSize: 16, color: colors.text, fontVariant: ['tabular-nums'] },
 });
+
+/** A button of the composer: disabled, with a spinner in its place, while its work runs. */
+function ComposerButton({
+  onPress,
+  busy,
+  label,
+  testID,
+  style,
+  icon,
+  iconSize,
+  ink,
+}: {
+  onPress: () => void;
+  busy: boolean;
+  label: string;
+  testID: string;
+  style: ViewStyle;
+  icon: IconName;
+  iconSize: number;
+  ink: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      testID={testID}
+      style={style}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={ink} />
+      ) : (
+        <AppIcon name={icon} size={iconSize} color={ink} />
+      )}
+    </Pressable>
+  );
+}
