@@ -37,6 +37,7 @@ import * as homeMap from './flows/homeMap.mjs';
 import * as homeWithoutLocation from './flows/homeWithoutLocation.mjs';
 import * as installableWebApp from './flows/installableWebApp.mjs';
 import * as newRiderRegisters from './flows/newRiderRegisters.mjs';
+import * as openedOffline from './flows/openedOffline.mjs';
 import * as profileEdit from './flows/profileEdit.mjs';
 import * as registeredRiderSignsIn from './flows/registeredRiderSignsIn.mjs';
 import * as reloadKeepsSignedIn from './flows/reloadKeepsSignedIn.mjs';
@@ -61,6 +62,7 @@ const FLOWS = [
   newRiderRegisters,
   registeredRiderSignsIn,
   wrongCode,
+  openedOffline,
   reloadKeepsSignedIn,
   expiredSession,
   socketLifecycle,

@@ -256,6 +256,30 @@ describe('failure kinds', () => {
   });
 });
 
+describe('a device without network', () => {
+  it('fails every request at once as a connection error, sending nothing', async () => {
+    let offline = true;
+    const phone = new ApiClient({ storage, baseURL: srv.base, isOffline: () => offline });
+    await storage.write('jwt', 'tok');
+    const started = Date.now();
+    // The silent server would hold these for their whole timeouts.
+    const failures = await Promise.all([
+      failureOf(phone.http.post('/auth/send-otp', { phone: '08031234567' })),
+      failureOf(phone.http.get('/slow-head')),
+    ]);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(failures.map((f) => [f.kind, failureText(f, 'x')])).toEqual([
+      ['connectionError', UNREACHABLE_TEXT],
+      ['connectionError', UNREACHABLE_TEXT],
+    ]);
+    expect(srv.seen).toEqual([]);
+    // Back online, the same client sends again.
+    offline = false;
+    await phone.http.get('/riders/me');
+    expect(srv.seen.map((r) => r.auth)).toEqual(['Bearer tok']);
+  });
+});
+
 async function waitFor(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(cond()).toBe(true);

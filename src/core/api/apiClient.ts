@@ -24,6 +24,8 @@ export interface ApiClientOptions {
   /** Tests shorten the phases; production keeps connect 10 s, receive 15 s, no send limit. */
   timeouts?: Partial<PhaseTimeouts>;
   transport?: Transport;
+  /** Whether the device has no network (production: the browser's own answer). */
+  isOffline?: () => boolean;
 }
 
 /** The one HTTP client of the app, with the session rules every request follows. */
@@ -59,6 +61,7 @@ export class ApiClient {
         ...options.timeouts,
       },
       transport: options.transport,
+      isOffline: options.isOffline,
     });
     this.http.onRequest((config) => this._beforeRequest(config));
     this.http.onError((failure) => this._onError(failure));

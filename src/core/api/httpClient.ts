@@ -1,3 +1,4 @@
+import { deviceOffline } from '../platform/connectivity';
 import { ApiFailure, toApiFailure } from './apiFailure';
 import {
   TransportFailure,
@@ -27,7 +28,11 @@ export interface HttpClientOptions {
   baseURL: string;
   timeouts: PhaseTimeouts;
   transport?: Transport;
+  /** True when the device has no network; such requests fail at once. */
+  isOffline?: () => boolean;
 }
+
+export const OFFLINE_MESSAGE = 'The device is offline';
 
 /** The header's value, whatever the case of its name. */
 export function headerOf(config: { headers: Record<string, string> }, name: string) {
@@ -48,6 +53,7 @@ export class HttpClient {
   readonly baseURL: string;
   readonly timeouts: PhaseTimeouts;
   private readonly transport: Transport;
+  private readonly isOffline: () => boolean;
   private readonly requestHandlers: RequestHandler[] = [];
   private readonly errorHandlers: ErrorHandler[] = [];
 
@@ -55,6 +61,7 @@ export class HttpClient {
     this.baseURL = options.baseURL;
     this.timeouts = options.timeouts;
     this.transport = options.transport ?? xhrTransport();
+    this.isOffline = options.isOffline ?? deviceOffline;
   }
 
   onRequest(handler: RequestHandler): void {
@@ -105,6 +112,9 @@ export class HttpClient {
     }
     let failure: ApiFailure;
     try {
+      // Without a network a request would only wait out its timeouts (a 2G radio that lost its
+      // link can hold one for its whole connect phase): fail it as the connection error it is.
+      if (this.isOffline()) throw new TransportFailure('connectionError', OFFLINE_MESSAGE);
       const sent = this._encode(config);
       const answer = await this.transport(sent);
       const data = decode(answer.text);
