@@ -12,6 +12,7 @@ import {
 import { ApiClient } from './core/api/apiClient';
 import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
 import { ServerConfig } from './core/config/serverConfig';
+import { adoptPrerenderedPage } from './core/platform/prerenderedPage';
 import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
 import { SocketService } from './core/services/socketService';
@@ -95,7 +96,7 @@ export function VivuRid() {
   );
 }
 
-function Root({ container = rootContainer }: { container?: Container }) {
+export function Root({ container = rootContainer }: { container?: Container }) {
   return (
     <ProviderScope container={container}>
       <VivuRid />
@@ -107,6 +108,8 @@ export async function main(): Promise<void> {
   await ServerConfig.load();
   registerBackgroundPushHandler();
   installRestoreSocketFactory(() => new _RestoreSocket());
+  // The web page may carry the first screen already (pre-rendered): hydrate it, in this task.
+  adoptPrerenderedPage();
   registerRootComponent(Root);
 }
 

@@ -23,9 +23,12 @@ export async function readBudgets() {
 }
 
 /**
- * Runs in the page before its own scripts: stamps `window.__phoneFieldReady` (performance.now(),
- * from the start of navigation) and the mark "phone-field-ready" when the phone number field is
- * in the page and editable.
+ * Runs in the page before its own scripts. Stamps (performance.now(), from the start of
+ * navigation):
+ * - `window.__phoneFieldInPage` (and the mark "phone-field-in-page") when the phone number field
+ *   is in the page and editable: from the pre-rendered HTML, before any script ran;
+ * - `window.__phoneFieldReady` (and the mark "phone-field-ready") when the app itself owns it:
+ *   React has hydrated the pre-rendered page (or rendered a page that had none).
  */
 export function phoneFieldReadyStamp() {
   const observer = new MutationObserver(() => stamp());
@@ -35,6 +38,12 @@ export function phoneFieldReadyStamp() {
     const field =
       host && (host.matches('input, textarea') ? host : host.querySelector('input, textarea'));
     if (!field || field.disabled || field.readOnly) return;
+    if (window.__phoneFieldInPage === undefined) {
+      window.__phoneFieldInPage = performance.now();
+      performance.mark('phone-field-in-page');
+    }
+    const prerender = document.documentElement.getAttribute('data-prerender');
+    if (prerender !== null && prerender !== 'hydrated') return;
     window.__phoneFieldReady = performance.now();
     performance.mark('phone-field-ready');
     observer.disconnect();
@@ -43,7 +52,7 @@ export function phoneFieldReadyStamp() {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['disabled', 'readonly'],
+    attributeFilter: ['disabled', 'readonly', 'data-prerender'],
   });
 }
 
@@ -66,9 +75,9 @@ export function appBytes(bytes) {
 /**
  * Opens the app in `context` (a new page) and waits for the phone field. Options: `network`
  * (CDP conditions, e.g. TWO_G), `cpu` (slowdown factor), `noCache` (bypass the HTTP cache),
- * `url` (default "/"), `page` (reuse one; a reload then). Returns the page, the moment the field
- * was ready (ms from navigation start), and the encoded bytes of everything requested before
- * it, by kind, with where each response came from.
+ * `url` (default "/"), `page` (reuse one; a reload then). Returns the page, the moments the field
+ * was in the page and ready (the app owns it; ms from navigation start), and the encoded bytes
+ * of everything requested before it was ready, by kind, with where each response came from.
  */
 export async function loadFirstScreen(context, options = {}) {
   const { network, cpu, noCache = false, url = '/', timeout = 60_000 } = options;
@@ -114,7 +123,10 @@ export async function loadFirstScreen(context, options = {}) {
     await page.waitForFunction(() => window.__phoneFieldReady !== undefined, null, { timeout });
     ready = true;
     allDone();
-    const ms = await page.evaluate(() => window.__phoneFieldReady);
+    const { ms, inPageMs } = await page.evaluate(() => ({
+      ms: window.__phoneFieldReady,
+      inPageMs: window.__phoneFieldInPage,
+    }));
     // Responses already on their way when the field got ready finish loading; wait for them.
     await Promise.race([finished, page.waitForTimeout(3_000)]);
     const bytes = {};
@@ -122,7 +134,7 @@ export async function loadFirstScreen(context, options = {}) {
       if (r.bytes === undefined || !r.kind) continue;
       bytes[r.kind] = (bytes[r.kind] ?? 0) + r.bytes;
     }
-    return { page, ms, bytes, requests: [...requests.values()] };
+    return { page, ms, inPageMs, bytes, requests: [...requests.values()] };
   } finally {
     // Leave the page as it was for whoever uses it next.
     const open = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };

@@ -27,6 +27,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { prerenderInto } from './prerender.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +54,8 @@ const INPUT_FILES = [
   'scripts/lib/webBuild.mjs',
   'scripts/lib/serviceWorker.mjs',
   'scripts/lib/precompress.mjs',
+  'scripts/lib/prerender.mjs',
+  'scripts/lib/prerenderStub.cjs',
   // Expo reads EXPO_PUBLIC_* settings from these too.
   '.env',
   '.env.local',
@@ -129,12 +132,17 @@ export async function stampBuildId(dir, buildId) {
   await writeFile(file, next);
 }
 
-/** The release steps after the export: build id, service worker, compressed twins. */
-export async function finishExport(dir, buildId) {
+/**
+ * The release steps after the export: build id, the first screen pre-rendered into index.html,
+ * service worker, compressed twins. The pre-render comes before the worker and the twins, which
+ * both take index.html as it is then. An export finished before keeps its first screen.
+ */
+export async function finishExport(dir, buildId, { env = process.env, root = ROOT } = {}) {
   await stampBuildId(dir, buildId);
+  const firstScreen = await prerenderInto(dir, { root, env });
   const worker = await writeServiceWorker(dir);
   const packed = await precompress(dir);
-  return { worker, packed };
+  return { firstScreen, worker, packed };
 }
 
 function runExport(outDir, env, log) {
@@ -236,7 +244,7 @@ export async function buildWeb({ env = {}, outDir, log = () => {}, cache } = {})
       await runExport(fresh, env, log);
       settled = (await inputKey(merged)) === key;
       if (!settled) log('the sources changed while the export ran: this build is not cached');
-      await finishExport(fresh, buildId);
+      await finishExport(fresh, buildId, { env: { ...merged, ...BUILD_SETTINGS } });
     } catch (error) {
       await rm(fresh, { recursive: true, force: true });
       throw error;
