@@ -33,11 +33,11 @@ const PRERENDERED_PATHS = ['/', '/phone'];
  * written into index.html as source and allowed by its hash.
  */
 function headScript(paths, tokenKey) {
-  var root = document.documentElement;
-  var token = null;
+  const root = document.documentElement;
+  let token = null;
   try {
     token = window.localStorage.getItem(tokenKey);
-  } catch (e) {
+  } catch {
     token = null;
   }
   if (paths.indexOf(location.pathname) < 0 || token) {
@@ -45,11 +45,11 @@ function headScript(paths, tokenKey) {
     return;
   }
   root.setAttribute('data-prerender', 'live');
-  var queue = function (event) {
+  const queue = (event) => {
     if (root.getAttribute('data-prerender') !== 'live') return;
-    var target = event.target;
+    const target = event.target;
     if (!target || !target.closest) return;
-    var enter = event.type === 'keydown' && event.key === 'Enter';
+    const enter = event.type === 'keydown' && event.key === 'Enter';
     if (
       enter
         ? !target.closest('[data-testid="phone-input"]')

@@ -31,18 +31,6 @@ export function PhoneScreen() {
     void authConfig.load();
   }, [authConfig]);
 
-  // On the web the first screen may have been typed into before the app started (the page is
-  // pre-rendered): the number becomes the field's text, and a tap on Continue made meanwhile is
-  // answered now, with that number.
-  useLayoutEffect(() => {
-    const before = takeTypedBeforeStart();
-    if (!before) return;
-    if (before.value !== '') setText(before.value);
-    if (before.continueQueued) void submit(before.value);
-    // Once, at the first mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const submit = async (typed: string = text) => {
     if (busy.current) return;
     const phone = typed.trim();
@@ -63,6 +51,20 @@ export function PhoneScreen() {
       if (isMounted()) setSending(false);
     }
   };
+
+  // On the web the first screen may have been typed into before the app started (the page is
+  // pre-rendered): the number becomes the field's text, and a tap on Continue made meanwhile is
+  // answered now, with that number.
+  useLayoutEffect(() => {
+    const before = takeTypedBeforeStart();
+    if (!before) return;
+    // The field's text from before React knew the field becomes the screen's, once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (before.value !== '') setText(before.value);
+    if (before.continueQueued) void submit(before.value);
+    // Once, at the first mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.screen} testID="phone-screen">
