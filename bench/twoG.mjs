@@ -205,7 +205,7 @@ async function linkContext(stack, link, { worker }) {
   return context;
 }
 
-async function openToCodeScreen(page, phone) {
+async function openToCodeScreen(page, phone, { worker = false } = {}) {
   await page.addInitScript(signInStamps);
   await page.goto('/', { waitUntil: 'commit' });
   // Continue works once the app owns the field.
@@ -219,21 +219,35 @@ async function openToCodeScreen(page, phone) {
     null,
     { timeout: 60_000, polling: 50 },
   );
-  // Typed as a rider types (the worker, registered once the page is idle, installs meanwhile).
-  await page.getByLabel('Phone number').pressSequentially(phone, { delay: 150 });
+  await page.getByLabel('Phone number').fill(phone);
+  let workerBusy = false;
+  if (worker) {
+    // The tap comes once the worker exists: while it installs, its downloads share the link.
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) return 'none';
+        return registration.installing ? 'installing' : registration.active ? 'done' : 'none';
+      });
+      workerBusy = state === 'installing';
+      if (state !== 'none' || Date.now() > deadline) break;
+      await page.waitForTimeout(20);
+    }
+  } else {
+    await page.waitForLoadState('load');
+  }
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('otp-screen').waitFor({ timeout: 60_000 });
-  return page.evaluate(() => ({
-    open: window.__stamps.otp,
-    send: window.__stamps.otp - window.__stamps.continue,
-  }));
+  const stamps = await page.evaluate(() => window.__stamps);
+  return { open: stamps.otp, send: stamps.otp - stamps.continue, workerBusy };
 }
 
 async function signInOnce(stack, link, { worker, phone }) {
   const context = await linkContext(stack, link, { worker });
   try {
     const page = await context.newPage();
-    return await openToCodeScreen(page, phone);
+    return await openToCodeScreen(page, phone, { worker });
   } finally {
     await context.close();
   }
@@ -316,14 +330,16 @@ async function onTheLink(stack, say) {
       );
       say(
         `  run ${i + 1}: Continue → code screen ${ms(withWorker[i].send)} with the worker, ` +
-          `${ms(blocked[i].send)} without (open → code screen ${ms(withWorker[i].open)}, ${ms(blocked[i].open)})`,
+          `${ms(blocked[i].send)} without${withWorker[i].workerBusy ? ' (the worker was installing)' : ''}`,
       );
     }
     const refName = 'the same with service workers blocked';
     const send = (runs) => runs.map((r) => r.send);
-    const open = (runs) => runs.map((r) => r.open);
     say(line('2G link: Continue → code screen', send(withWorker), send(blocked), refName));
-    say(line('2G link: open → code screen', open(withWorker), open(blocked), refName));
+    say(
+      `  the worker was still installing at ${withWorker.filter((r) => r.workerBusy).length} ` +
+        `of ${RUNS} taps on Continue`,
+    );
 
     const chunks = await signedInChunks(stack.build.dir);
     const split = [];
@@ -360,10 +376,7 @@ async function onTheLink(stack, say) {
         withWorker: stats(send(withWorker)),
         workersBlocked: stats(send(blocked)),
       },
-      openToCodeScreen: {
-        withWorker: stats(open(withWorker)),
-        workersBlocked: stats(open(blocked)),
-      },
+      workerInstallingAtContinue: withWorker.filter((r) => r.workerBusy).length,
       codeToHome: { split: stats(split), allChunksFirst: stats(held) },
       homeJavaScript: { brotliBytes: homeBytes, files: homeFiles, signedInBrotliBytes: allBytes },
       samples: { withWorker, blocked, split, held },

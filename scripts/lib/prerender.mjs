@@ -78,6 +78,7 @@ export function headScriptSource() {
   return `(${headScript.toString()})(${JSON.stringify(PRERENDERED_PATHS)},${JSON.stringify(TOKEN_STORAGE_KEY)});`;
 }
 
+/** The CSP source expression of an inline script's or style's text. */
 export function scriptHash(source) {
   return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
 }
@@ -196,7 +197,17 @@ export async function prerenderInto(dir, { root, env = {} }) {
     .replace('</head>', `${head}</head>`)
     .replace('<div id="root"></div>', `<div id="root" data-prerendered="phone">${html}</div>`);
   await writeFile(file, next);
-  const hashes = { 'script-src': [scriptHash(script)] };
+  // What a Content-Security-Policy must allow for this page: the inline script and the inline
+  // style elements by their hashes, and the style attributes of the pre-rendered markup (React
+  // Native Web's own later styles go through the CSSOM, which a policy does not restrict).
+  const styles = [...next.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) =>
+    scriptHash(m[1]),
+  );
+  const hashes = {
+    'script-src': [scriptHash(script)],
+    'style-src': [...new Set(styles)],
+    'style-src-attr': ["'unsafe-inline'"],
+  };
   await writeFile(hashesFile, `${JSON.stringify(hashes, null, 2)}\n`);
   return hashes;
 }

@@ -45,11 +45,13 @@ describe('the first screen written into index.html', () => {
     assert.match(html, /<style id="react-native-stylesheet">[^<]*\.r-/);
   });
 
-  it('allows its one inline script by the hash written beside it', async () => {
+  it('names its inline script and styles by the hashes written beside it', async () => {
     const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     assert.equal(scripts.length, 1);
-    const hash = `sha256-${createHash('sha256').update(scripts[0]).digest('base64')}`;
-    assert.deepEqual(hashes, { 'script-src': [hash] });
+    const hash = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+    assert.deepEqual(hashes['script-src'], [hash(scripts[0])]);
+    const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => hash(m[1]));
+    assert.deepEqual(new Set(hashes['style-src']), new Set(styles));
     const written = JSON.parse(await readFile(path.join(dir, CSP_HASHES_FILE), 'utf8'));
     assert.deepEqual(written, hashes);
   });
