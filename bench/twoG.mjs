@@ -7,8 +7,9 @@
 //    the moment the app owns the field (hydrated), the bytes before it, and a second visit served
 //    by the service worker.
 // 2. The service worker on a real 2G link (e2e/lib/throttledLink.mjs: the worker's own downloads
-//    share the link with the page's): opening the app to the code screen after Continue, against
-//    the same with service workers blocked (nothing of the worker on the link).
+//    share the link with the page's): Continue, tapped after as long as a rider takes to type the
+//    number, to the code screen; and the code's acceptance to a usable home on a first visit;
+//    each against the same with service workers blocked (nothing of the worker on the link).
 // 3. From sign-in to a usable home on the same link: from the code's acceptance (the answer of
 //    /auth/verify-otp) to "Where to?" on the page with nearby drivers drawn, against the same
 //    build with home held until every signed-in chunk has arrived (what one chunk for the whole
@@ -38,6 +39,10 @@ export const RUNS = 7;
 const LINK_ADDRESS = '127.0.0.77';
 const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+/** How long a rider takes to type the number, before Continue. */
+const TYPING_MS = 2_000;
+/** Long enough for a worker's install after the code screen to end on the link. */
+const QUIET_AFTER_MS = 6_000;
 
 const stats = (values) => ({ median: median(values), p95: p95(values) });
 const ms = (n) => `${n.toFixed(0)} ms`;
@@ -205,7 +210,7 @@ async function linkContext(stack, link, { worker }) {
   return context;
 }
 
-async function openToCodeScreen(page, phone, { worker = false } = {}) {
+async function openToCodeScreen(page, phone) {
   await page.addInitScript(signInStamps);
   await page.goto('/', { waitUntil: 'commit' });
   // Continue works once the app owns the field.
@@ -220,23 +225,13 @@ async function openToCodeScreen(page, phone, { worker = false } = {}) {
     { timeout: 60_000, polling: 50 },
   );
   await page.getByLabel('Phone number').fill(phone);
-  let workerBusy = false;
-  if (worker) {
-    // The tap comes once the worker exists: while it installs, its downloads share the link.
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const state = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration) return 'none';
-        return registration.installing ? 'installing' : registration.active ? 'done' : 'none';
-      });
-      workerBusy = state === 'installing';
-      if (state !== 'none' || Date.now() > deadline) break;
-      await page.waitForTimeout(20);
-    }
-  } else {
-    await page.waitForLoadState('load');
-  }
+  // As long as a rider takes to type the number, the same with and without the worker (its
+  // registration waits for the page to be idle; then it installs, over the same link).
+  await page.waitForTimeout(TYPING_MS);
+  const workerBusy = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    return Boolean(registration?.installing);
+  });
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByTestId('otp-screen').waitFor({ timeout: 60_000 });
   const stamps = await page.evaluate(() => window.__stamps);
@@ -244,10 +239,14 @@ async function openToCodeScreen(page, phone, { worker = false } = {}) {
 }
 
 async function signInOnce(stack, link, { worker, phone }) {
+  const before = link.carried().down;
   const context = await linkContext(stack, link, { worker });
   try {
     const page = await context.newPage();
-    return await openToCodeScreen(page, phone, { worker });
+    const timed = await openToCodeScreen(page, phone);
+    // What a worker still installs goes on after the code screen: a quiet while to let it end.
+    await page.waitForTimeout(QUIET_AFTER_MS);
+    return { ...timed, bytesDown: link.carried().down - before };
   } finally {
     await context.close();
   }
@@ -277,9 +276,9 @@ async function brotliBytes(buildDir, files) {
   return total;
 }
 
-async function homeOnce(stack, link, { holdHome, phone, chunks }) {
+async function homeOnce(stack, link, { worker, holdHome, phone, chunks }) {
   await stack.sandbox.addRider({ phone, full_name: 'Amaka Obi' });
-  const context = await linkContext(stack, link, { worker: false });
+  const context = await linkContext(stack, link, { worker });
   try {
     const page = await context.newPage();
     if (holdHome) {
@@ -294,6 +293,8 @@ async function homeOnce(stack, link, { holdHome, phone, chunks }) {
       });
     }
     await openToCodeScreen(page, phone);
+    // As long as a rider takes to read the SMS and type the code.
+    await page.waitForTimeout(TYPING_MS);
     const code = await stack.sandbox.lastCode(phone);
     await page.getByLabel('Verification code').fill(code);
     await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
@@ -340,24 +341,45 @@ async function onTheLink(stack, say) {
       `  the worker was still installing at ${withWorker.filter((r) => r.workerBusy).length} ` +
         `of ${RUNS} taps on Continue`,
     );
+    const down = (runs) => median(runs.map((r) => r.bytesDown));
+    say(
+      `2G link: bytes down for the phone and code screens: ${down(withWorker)} B with the worker, ` +
+        `${down(blocked)} B without: the worker's own ${down(withWorker) - down(blocked)} B`,
+    );
 
+    // A rider's first visit (the worker installs meanwhile); the same without a worker; and
+    // without a worker, home held until every signed-in chunk arrived.
     const chunks = await signedInChunks(stack.build.dir);
+    const firstVisit = [];
     const split = [];
     const held = [];
     for (let i = 0; i < RUNS; i += 1) {
+      const phone = (k) => `0803555${1000 + 3 * i + k}`;
+      firstVisit.push(
+        await homeOnce(stack, link, { worker: true, holdHome: false, chunks, phone: phone(0) }),
+      );
       split.push(
-        await homeOnce(stack, link, { holdHome: false, chunks, phone: `0803555${1000 + 2 * i}` }),
+        await homeOnce(stack, link, { worker: false, holdHome: false, chunks, phone: phone(1) }),
       );
       held.push(
-        await homeOnce(stack, link, { holdHome: true, chunks, phone: `0803555${1001 + 2 * i}` }),
+        await homeOnce(stack, link, { worker: false, holdHome: true, chunks, phone: phone(2) }),
       );
       say(
-        `  run ${i + 1}: code accepted → home usable ${ms(split[i])}, ${ms(held[i])} with all signed-in chunks first`,
+        `  run ${i + 1}: code accepted → home usable ${ms(firstVisit[i])} with the worker, ` +
+          `${ms(split[i])} without, ${ms(held[i])} without and with every signed-in chunk first`,
       );
     }
     say(
       line(
-        '2G link: code accepted → "Where to?" with drivers drawn',
+        '2G link: code accepted → "Where to?" with drivers drawn, first visit',
+        firstVisit,
+        split,
+        'the same with service workers blocked',
+      ),
+    );
+    say(
+      line(
+        '2G link: code accepted → "Where to?" with drivers drawn, workers blocked',
         split,
         held,
         'home held until every signed-in chunk arrived',
@@ -377,17 +399,24 @@ async function onTheLink(stack, say) {
         workersBlocked: stats(send(blocked)),
       },
       workerInstallingAtContinue: withWorker.filter((r) => r.workerBusy).length,
-      codeToHome: { split: stats(split), allChunksFirst: stats(held) },
+      bytesDownSignedOut: { withWorker: down(withWorker), workersBlocked: down(blocked) },
+      codeToHome: {
+        firstVisitWithWorker: stats(firstVisit),
+        workersBlocked: stats(split),
+        allChunksFirst: stats(held),
+      },
       homeJavaScript: { brotliBytes: homeBytes, files: homeFiles, signedInBrotliBytes: allBytes },
-      samples: { withWorker, blocked, split, held },
+      samples: { withWorker, blocked, firstVisit, split, held },
     };
   } finally {
     await link.close();
   }
 }
 
+/** `TWO_G_PARTS=link` (or `first`) runs one part only. */
 export async function measure(stack, say) {
-  const first = await firstScreen(stack, say);
-  const link = await onTheLink(stack, say);
+  const parts = (process.env.TWO_G_PARTS ?? 'first,link').split(',');
+  const first = parts.includes('first') ? await firstScreen(stack, say) : {};
+  const link = parts.includes('link') ? await onTheLink(stack, say) : {};
   return { name, runs: RUNS, ...first, ...link };
 }
