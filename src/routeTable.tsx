@@ -4,12 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
-import { OtpScreen } from './features/auth/screens/OtpScreen';
-import { PhoneScreen } from './features/auth/screens/PhoneScreen';
-import { areaScreen, HomeScreen } from './signedInScreens';
+import { OtpScreen as Otp } from './features/auth/screens/OtpScreen';
+import { PhoneScreen as Phone } from './features/auth/screens/PhoneScreen';
+import { areaScreen, HomeScreen, withHomeAhead } from './signedInScreens';
 
 // The sign-in screens come with the first bundle and use only our own widgets; every other screen
-// is loaded when first shown, so the phone screen does not wait for the rest of the app.
+// is loaded when first shown, so the phone screen does not wait for the rest of the app. While a
+// rider signs in, home is fetched ahead.
+const PhoneScreen = withHomeAhead(Phone);
+const OtpScreen = withHomeAhead(Otp);
 const RegisterScreen = lazy(() =>
   import('./features/registration/screens/RegisterScreen').then((m) => ({
     default: m.RegisterScreen,

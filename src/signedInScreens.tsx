@@ -2,7 +2,9 @@
  * The screens after sign-in, by area, each area a lazy chunk of its own (src/areas/): the home
  * screen's chunk holds the map, the menu and "Where to?" and nothing else, so the first home
  * after sign-in waits only for that; booking, the trip, history and the account pages load with
- * their routes, and are fetched ahead once home is shown and the network has gone quiet.
+ * their routes. While the rider signs in, home is fetched ahead once the sign-in screen is
+ * interactive and the network has gone quiet (typing a number and a code takes longer than
+ * home's chunks take on 2G); once home is shown, so are the other areas.
  *
  * The web export groups what several areas share (Paper above all) into chunks of their own,
  * loaded with the first area that needs them; nothing of it reaches the first screen's bundle.
@@ -31,6 +33,29 @@ type ScreenName<A extends AreaName> = {
 export function areaScreen<A extends AreaName>(area: A, name: ScreenName<A>): ComponentType {
   const load = signedInAreas[area] as () => Promise<Exports<A>>;
   return lazy(() => load().then((m) => ({ default: m[name] as ComponentType })));
+}
+
+let homeAhead = false;
+
+/** Home's chunks, once per run, after the network has gone quiet. */
+export function prefetchHomeArea(
+  load: () => Promise<unknown> = signedInAreas.home,
+  whenQuiet: (task: () => void) => void = whenNetworkQuiet,
+): void {
+  if (homeAhead) return;
+  homeAhead = true;
+  // Offline or a lost chunk: home loads it when it is opened.
+  whenQuiet(() => void load().catch(() => undefined));
+}
+
+/** A sign-in screen that, once shown, has home fetched ahead. */
+export function withHomeAhead(Screen: ComponentType): ComponentType {
+  function SignInScreen() {
+    useEffect(() => prefetchHomeArea(), []);
+    return <Screen />;
+  }
+  SignInScreen.displayName = `WithHomeAhead(${Screen.displayName ?? Screen.name})`;
+  return SignInScreen;
 }
 
 let prefetching = false;
