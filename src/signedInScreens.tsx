@@ -13,6 +13,7 @@
 import { lazy, useEffect, type ComponentType } from 'react';
 
 import { whenNetworkQuiet } from './core/platform/networkQuiet';
+import { loadSocketClient } from './core/services/socketService';
 
 export const signedInAreas = {
   home: () => import('./areas/homeArea'),
@@ -37,9 +38,12 @@ export function areaScreen<A extends AreaName>(area: A, name: ScreenName<A>): Co
 
 let homeAhead = false;
 
+/** What the first home after sign-in needs: its chunks and the socket client (a chunk too). */
+const homeAndSocket = () => Promise.all([signedInAreas.home(), loadSocketClient()]);
+
 /** Home's chunks, once per run, after the network has gone quiet. */
 export function prefetchHomeArea(
-  load: () => Promise<unknown> = signedInAreas.home,
+  load: () => Promise<unknown> = homeAndSocket,
   whenQuiet: (task: () => void) => void = whenNetworkQuiet,
 ): void {
   if (homeAhead) return;
