@@ -36,11 +36,13 @@ export const name = '2G: first screen, the service worker on the link, sign-in t
 export const RUNS = 7;
 
 /** A loopback address of its own for the 2G link (the lanes use 127.0.0.1 to .16). */
-const LINK_ADDRESS = '127.0.0.77';
+const LINK_ADDRESS = process.env.TWO_G_LINK_ADDRESS || '127.0.0.77';
 const VICTORIA_ISLAND = { latitude: 6.4281, longitude: 3.4219 };
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 /** How long a rider takes to type the number, before Continue. */
 const TYPING_MS = 2_000;
+/** How long a rider takes to get the SMS and type the code. */
+const CODE_TYPING_MS = 5_000;
 /** Long enough for a worker's install after the code screen to end on the link. */
 const QUIET_AFTER_MS = 6_000;
 
@@ -293,8 +295,8 @@ async function homeOnce(stack, link, { worker, holdHome, phone, chunks }) {
       });
     }
     await openToCodeScreen(page, phone);
-    // As long as a rider takes to read the SMS and type the code.
-    await page.waitForTimeout(TYPING_MS);
+    // As long as a rider takes to get the SMS and type the code.
+    await page.waitForTimeout(CODE_TYPING_MS);
     const code = await stack.sandbox.lastCode(phone);
     await page.getByLabel('Verification code').fill(code);
     await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
@@ -413,7 +415,7 @@ async function onTheLink(stack, say) {
   }
 }
 
-/** `TWO_G_PARTS=link` (or `first`) runs one part only. */
+/** `TWO_G_PARTS=link` (or `first`) runs one part only; `TWO_G_LINK_ADDRESS` moves the link. */
 export async function measure(stack, say) {
   const parts = (process.env.TWO_G_PARTS ?? 'first,link').split(',');
   const first = parts.includes('first') ? await firstScreen(stack, say) : {};

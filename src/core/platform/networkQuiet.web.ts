@@ -11,8 +11,8 @@ export interface QuietBrowser {
   whenIdle(task: () => void): void;
 }
 
-export const QUIET_MS = 2_000;
-const LOOK_EVERY_MS = 500;
+export const QUIET_MS = 1_000;
+const LOOK_EVERY_MS = 250;
 
 function browserDefaults(): QuietBrowser {
   return {
@@ -28,8 +28,8 @@ function browserDefaults(): QuietBrowser {
 
 /**
  * Runs `task` once no resource has finished loading for `QUIET_MS` (nothing new started and
- * ended: requests still in flight do not show until they end, which a quiet window that long
- * lets them do on 2G), the device is online and the main thread is idle.
+ * ended: requests still in flight do not show until they end; a round trip on 2G takes well
+ * under that window), the device is online and the main thread is idle.
  */
 export function whenNetworkQuiet(task: () => void, browser: QuietBrowser = browserDefaults()) {
   let seen = browser.finishedCount();
