@@ -5,13 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
 import { OtpScreen as Otp } from './features/auth/screens/OtpScreen';
-import { PhoneScreen as Phone } from './features/auth/screens/PhoneScreen';
+import { PhoneScreen } from './features/auth/screens/PhoneScreen';
 import { areaScreen, HomeScreen, withHomeAhead } from './signedInScreens';
 
 // The sign-in screens come with the first bundle and use only our own widgets; every other screen
-// is loaded when first shown, so the phone screen does not wait for the rest of the app. While a
-// rider signs in, home is fetched ahead.
-const PhoneScreen = withHomeAhead(Phone);
+// is loaded when first shown, so the phone screen does not wait for the rest of the app. While the
+// rider waits for the SMS, home is fetched ahead (not on the phone screen: there it would share
+// a 2G link with the code's request).
 const OtpScreen = withHomeAhead(Otp);
 const RegisterScreen = lazy(() =>
   import('./features/registration/screens/RegisterScreen').then((m) => ({

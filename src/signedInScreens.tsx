@@ -2,9 +2,9 @@
  * The screens after sign-in, by area, each area a lazy chunk of its own (src/areas/): the home
  * screen's chunk holds the map, the menu and "Where to?" and nothing else, so the first home
  * after sign-in waits only for that; booking, the trip, history and the account pages load with
- * their routes. While the rider signs in, home is fetched ahead once the sign-in screen is
- * interactive and the network has gone quiet (typing a number and a code takes longer than
- * home's chunks take on 2G); once home is shown, so are the other areas.
+ * their routes. While the rider waits for the code, home is fetched ahead once the network has
+ * gone quiet (getting the SMS and typing the code take longer than home's chunks take on 2G);
+ * once home is shown, so are the other areas.
  *
  * The web export groups what several areas share (Paper above all) into chunks of their own,
  * loaded with the first area that needs them; nothing of it reaches the first screen's bundle.
@@ -52,7 +52,7 @@ export function prefetchHomeArea(
   whenQuiet(() => void load().catch(() => undefined));
 }
 
-/** A sign-in screen that, once shown, has home fetched ahead. */
+/** A sign-in screen (the code screen) that, once shown, has home fetched ahead. */
 export function withHomeAhead(Screen: ComponentType): ComponentType {
   function SignInScreen() {
     useEffect(() => prefetchHomeArea(), []);
