@@ -45,7 +45,7 @@ describe('the first screen written into index.html', () => {
     assert.match(html, /<style id="react-native-stylesheet">[^<]*\.r-/);
   });
 
-  it("is allowed by the security policy: its inline code by hashes, nothing else inline", () => {
+  it('is allowed by the security policy: its inline code by hashes, nothing else inline', () => {
     const settings = policySettings({}, html);
     assert.equal(settings.scriptHashes.length, 1);
     assert.ok(settings.styleAttributeHashes.length > 0, 'React Native Web writes style attributes');
