@@ -20,6 +20,12 @@ describe('the home area', () => {
     ]);
   });
 
+  it('leaves the trip session and trip restore to their own chunks', () => {
+    const trip = path.join(SRC, 'features', 'trip', 'providers');
+    expect(home.files).not.toContain(path.join(trip, 'tripSessionProvider.ts'));
+    expect(home.files).not.toContain(path.join(trip, 'tripRestoreNotifier.ts'));
+  });
+
   it.each(['react-native-paper', 'socket.io-client', 'expo-audio', 'expo-notifications'])(
     'does not import %s',
     (pkg) => {
