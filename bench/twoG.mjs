@@ -12,9 +12,9 @@
 //    each against the same with service workers blocked (nothing of the worker on the link).
 // 3. From sign-in to a usable home on the same link: from the code's acceptance (the answer of
 //    /auth/verify-otp) to "Where to?" on the page with nearby drivers drawn, against the same
-//    build with home held until every signed-in chunk has arrived (what one chunk for the whole
-//    signed-in app cost); and the JavaScript home needs, compressed, against all of the
-//    signed-in app's.
+//    build made to load as one chunk for the whole signed-in app did: nothing fetched ahead on
+//    the code screen, and home held until every signed-in chunk has arrived; and the JavaScript
+//    home needs, compressed, against all of the signed-in app's.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -85,7 +85,7 @@ async function secondVisitOnce(browser, baseURL) {
       network: TWO_G,
       cpu: CPU_SLOWDOWN,
     });
-    return second.ms;
+    return { inPageMs: second.inPageMs, ms: second.ms };
   } finally {
     await context.close();
   }
@@ -138,7 +138,13 @@ async function firstScreen(stack, say) {
       refName,
     ),
   );
-  say(`second visit from the worker: ${ms(median(second))} (p95 ${ms(p95(second))})`);
+  const secondInPage = second.map((r) => r.inPageMs);
+  const secondOwned = second.map((r) => r.ms);
+  say(
+    `second visit from the worker: field in the page ${ms(median(secondInPage))} ` +
+      `(p95 ${ms(p95(secondInPage))}), owned by the app ${ms(median(secondOwned))} ` +
+      `(p95 ${ms(p95(secondOwned))})`,
+  );
   say(
     `first screen on the wire, until the app owns the field: ${appBytes(bytes)} B (${[
       ...APP_KINDS,
@@ -158,8 +164,10 @@ async function firstScreen(stack, say) {
       bare: stats(reference.map((r) => r.firstKeyMs)),
     },
     phoneFieldOwned: { app: stats(app.map((r) => r.ms)), bare: stats(reference.map((r) => r.ms)) },
-    phoneFieldReadyMs: median(app.map((r) => r.ms)),
-    secondVisitMs: median(second),
+    // The budgets' "present and enabled": the pre-rendered field takes typing from then on.
+    phoneFieldReadyMs: median(app.map((r) => r.inPageMs)),
+    secondVisitMs: median(secondInPage),
+    secondVisitOwnedMs: median(secondOwned),
     firstScreenBytes: appBytes(bytes),
     firstScreenBytesByKind: Object.fromEntries(
       [...APP_KINDS, 'api'].map((k) => [k, bytes[k] ?? 0]),
@@ -284,14 +292,28 @@ async function homeOnce(stack, link, { worker, holdHome, phone, chunks }) {
   try {
     const page = await context.newPage();
     if (holdHome) {
-      // One chunk for the whole signed-in app: home waits until all of it has arrived.
+      // One chunk for the whole signed-in app, as before the split: nothing of it is fetched
+      // ahead on the code screen, and home waits until all of it has arrived.
+      let accepted;
+      const codeAccepted = new Promise((resolve) => {
+        accepted = resolve;
+      });
+      page.on('response', (response) => {
+        if (response.url().includes('/auth/verify-otp')) accepted();
+      });
       const others = chunks.all.filter((f) => !/^homeArea-/.test(f));
-      await context.route(/\/homeArea-[0-9a-f]{32}\.js$/, async (route) => {
-        await page.evaluate(
-          (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))),
-          others.map((f) => `/${JS_DIR}/${f}`),
-        );
-        await route.continue();
+      const signedIn = new Set(chunks.all);
+      await context.route(/\/_expo\/static\/js\/web\/[\w-]+\.js$/, async (route) => {
+        const file = path.basename(new URL(route.request().url()).pathname);
+        if (!signedIn.has(file)) return route.continue();
+        await codeAccepted;
+        if (/^homeArea-/.test(file)) {
+          await page.evaluate(
+            (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer()))),
+            others.map((f) => `/${JS_DIR}/${f}`),
+          );
+        }
+        return route.continue();
       });
     }
     await openToCodeScreen(page, phone);
@@ -368,7 +390,7 @@ async function onTheLink(stack, say) {
       );
       say(
         `  run ${i + 1}: code accepted → home usable ${ms(firstVisit[i])} with the worker, ` +
-          `${ms(split[i])} without, ${ms(held[i])} without and with every signed-in chunk first`,
+          `${ms(split[i])} without, ${ms(held[i])} without and loaded as one chunk after the code`,
       );
     }
     say(
@@ -384,7 +406,7 @@ async function onTheLink(stack, say) {
         '2G link: code accepted → "Where to?" with drivers drawn, workers blocked',
         split,
         held,
-        'home held until every signed-in chunk arrived',
+        "the signed-in app loaded as one chunk after the code (home held until all of it arrived)",
       ),
     );
     const homeFiles = chunks.areas.homeArea ?? [];
