@@ -406,7 +406,7 @@ async function onTheLink(stack, say) {
         '2G link: code accepted → "Where to?" with drivers drawn, workers blocked',
         split,
         held,
-        "the signed-in app loaded as one chunk after the code (home held until all of it arrived)",
+        'the signed-in app loaded as one chunk after the code (home held until all of it arrived)',
       ),
     );
     const homeFiles = chunks.areas.homeArea ?? [];
