@@ -57,6 +57,7 @@ import * as trackingReconnect from './flows/trackingReconnect.mjs';
 import * as tripHistory from './flows/tripHistory.mjs';
 import * as tripInMotion from './flows/tripInMotion.mjs';
 import * as tripLifecycle from './flows/tripLifecycle.mjs';
+import * as typedBeforeStart from './flows/typedBeforeStart.mjs';
 import * as voiceCall from './flows/voiceCall.mjs';
 import * as wrongCode from './flows/wrongCode.mjs';
 
@@ -64,6 +65,7 @@ const FLOWS = [
   firstScreenBudget,
   installableWebApp,
   secondVisitOn2G,
+  typedBeforeStart,
   appUpdate,
   blockedServiceWorker,
   newRiderRegisters,

@@ -12,6 +12,7 @@ import { ApiClient } from './core/api/apiClient';
 import { observeLifecycle, type LifecycleChange } from './core/appLifecycle';
 import { ServerConfig } from './core/config/serverConfig';
 import { debugLog, typeName } from './core/debugLog';
+import { adoptPrerenderedPage } from './core/platform/prerenderedPage';
 import { RouterView } from './core/providers/RouterView';
 import { registerBackgroundPushHandler } from './core/services/pushService';
 import { appSocket } from './core/services/appSocket';
@@ -23,12 +24,8 @@ import { UpdatePrompt } from './core/widgets/UpdatePrompt';
 import { authProvider } from './core/providers/authNotifier';
 import { refreshSchedulingOnResume } from './features/scheduled/providers/scheduleEntry';
 import { installRestoreSocketFactory } from './features/trip/providers/restoreSocket';
-import {
-  loadSignedInScreens,
-  MissingScreen,
-  routeScreens,
-  type SignedInModule,
-} from './routeTable';
+import { MissingScreen, routeScreens } from './routeTable';
+import { loadTripRestore, type TripRestoreArea } from './signedInScreens';
 
 /**
  * What the root view does on every lifecycle change, in this order. Later hooks go here:
@@ -75,14 +72,14 @@ export function VivuRid() {
     const frame = requestAnimationFrame(() => void auth.loadSavedSession());
     // Trip restore (and all it drives) comes with the screens after sign-in, not with the
     // phone screen: it starts once a rider is signed in, and then stays for the run.
-    let restore: ReturnType<SignedInModule['followTripRestore']> | null = null;
+    let restore: ReturnType<TripRestoreArea['followTrips']> | null = null;
     let restoreAsked = false;
     let closed = false;
     const startRestore = () => {
       if (restoreAsked) return;
       restoreAsked = true;
-      void loadSignedInScreens().then((m) => {
-        if (!closed) restore = m.followTripRestore(container);
+      void loadTripRestore().then((m) => {
+        if (!closed) restore = m.followTrips(container);
       });
     };
     if (auth.state !== null) startRestore();
@@ -117,23 +114,31 @@ export function VivuRid() {
   );
 }
 
-/** The app once the server configuration has loaded; nothing is drawn before that. */
+/** A configuration that failed to load leaves the production host in place. */
+function skipConfig(e: unknown): void {
+  debugLog(`Server config skipped: ${typeName(e)}`);
+}
+
+/**
+ * The app once the server configuration has loaded; nothing is drawn before that. Without
+ * `config` it is loaded already and the app draws at once (a pre-rendered page hydrates so).
+ */
 export function Root({
   config,
   container = rootContainer,
 }: {
-  config: Promise<void>;
+  config?: Promise<void>;
   container?: Container;
 }) {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(config === undefined);
   useEffect(() => {
+    if (config === undefined) return;
     let live = true;
     const show = () => {
       if (live) setLoaded(true);
     };
-    // A configuration that failed to load leaves the production host in place.
     config.then(show, (e: unknown) => {
-      debugLog(`Server config skipped: ${typeName(e)}`);
+      skipConfig(e);
       show();
     });
     return () => {
@@ -158,6 +163,13 @@ export function main(): void {
   registerBackgroundPushHandler();
   installRestoreSocketFactory(() => appSocket());
   const config = ServerConfig.load();
+  // The web page may carry the first screen already, pre-rendered: React's first render must be
+  // that very tree for it to hydrate, so the root starts once the configuration is in (the web
+  // has no headless start to wait for it).
+  if (adoptPrerenderedPage()) {
+    void config.catch(skipConfig).then(() => registerRootComponent(Root));
+    return;
+  }
   function App() {
     return <Root config={config} />;
   }

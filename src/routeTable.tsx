@@ -5,46 +5,33 @@ import { StyleSheet, Text } from 'react-native';
 import type { RouteScreens } from './core/providers/router';
 import { colors } from './core/theme/colors';
 import { ScreenFrame } from './core/widgets/ScreenFrame';
-import { OtpScreen } from './features/auth/screens/OtpScreen';
+import { OtpScreen as Otp } from './features/auth/screens/OtpScreen';
 import { PhoneScreen } from './features/auth/screens/PhoneScreen';
+import { areaScreen, HomeScreen, withHomeAhead } from './signedInScreens';
 
 // The sign-in screens come with the first bundle and use only our own widgets; every other screen
-// is loaded when first shown, so the phone screen does not wait for the rest of the app.
+// is loaded when first shown, so the phone screen does not wait for the rest of the app. While the
+// rider waits for the SMS, home is fetched ahead (not on the phone screen: there it would share
+// a 2G link with the code's request).
+const OtpScreen = withHomeAhead(Otp);
 const RegisterScreen = lazy(() =>
   import('./features/registration/screens/RegisterScreen').then((m) => ({
     default: m.RegisterScreen,
   })),
 );
 
-/** The screens after sign-in come in one chunk, with Paper (see signedInScreens.tsx). */
-const signedInScreens = () => import('./signedInScreens');
-/** The chunk of the screens after sign-in, for what the root view starts with it. */
-export const loadSignedInScreens = signedInScreens;
-export type SignedInModule = Awaited<ReturnType<typeof signedInScreens>>;
-const HomeScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HomeScreen })));
-const SavedPlacesScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.SavedPlacesScreen })),
-);
-const SearchScreen = lazy(() => signedInScreens().then((m) => ({ default: m.SearchScreen })));
-const SelectRideScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.SelectRideScreen })),
-);
-const MatchingScreen = lazy(() => signedInScreens().then((m) => ({ default: m.MatchingScreen })));
-const ActiveTripScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.ActiveTripScreen })),
-);
-const ChatScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ChatScreen })));
-const ProfileScreen = lazy(() => signedInScreens().then((m) => ({ default: m.ProfileScreen })));
-const HelpScreen = lazy(() => signedInScreens().then((m) => ({ default: m.HelpScreen })));
-const ScheduledRidesScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.ScheduledRidesScreen })),
-);
-const ScheduleRideScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.ScheduleRideScreen })),
-);
-const TripHistoryScreen = lazy(() =>
-  signedInScreens().then((m) => ({ default: m.TripHistoryScreen })),
-);
+// The screens after sign-in come by area, each loaded with its first route (signedInScreens.tsx).
+const SavedPlacesScreen = areaScreen('account', 'SavedPlacesScreen');
+const SearchScreen = areaScreen('booking', 'SearchScreen');
+const SelectRideScreen = areaScreen('booking', 'SelectRideScreen');
+const MatchingScreen = areaScreen('trip', 'MatchingScreen');
+const ActiveTripScreen = areaScreen('trip', 'ActiveTripScreen');
+const ChatScreen = areaScreen('trip', 'ChatScreen');
+const ProfileScreen = areaScreen('account', 'ProfileScreen');
+const HelpScreen = areaScreen('account', 'HelpScreen');
+const ScheduledRidesScreen = areaScreen('account', 'ScheduledRidesScreen');
+const ScheduleRideScreen = areaScreen('account', 'ScheduleRideScreen');
+const TripHistoryScreen = areaScreen('history', 'TripHistoryScreen');
 
 export const routeScreens: RouteScreens = {
   '/register': RegisterScreen,

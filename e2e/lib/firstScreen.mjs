@@ -23,11 +23,24 @@ export async function readBudgets() {
 }
 
 /**
- * Runs in the page before its own scripts: stamps `window.__phoneFieldReady` (performance.now(),
- * from the start of navigation) and the mark "phone-field-ready" when the phone number field is
- * in the page and editable.
+ * Runs in the page before its own scripts. Stamps (performance.now(), from the start of
+ * navigation):
+ * - `window.__phoneFieldInPage` (and the mark "phone-field-in-page") when the phone number field
+ *   is in the page and editable: from the pre-rendered HTML, before any script ran;
+ * - `window.__phoneFieldReady` (and the mark "phone-field-ready") when the app itself owns it:
+ *   React has hydrated the pre-rendered page (or rendered a page that had none).
  */
 export function phoneFieldReadyStamp() {
+  // The first keystroke the page takes in the field (`window.__firstInput`).
+  document.addEventListener(
+    'input',
+    (e) => {
+      const host =
+        e.target instanceof Element ? e.target.closest('[data-testid="phone-input"]') : null;
+      if (host && window.__firstInput === undefined) window.__firstInput = performance.now();
+    },
+    true,
+  );
   const observer = new MutationObserver(() => stamp());
   function stamp() {
     if (window.__phoneFieldReady !== undefined) return;
@@ -35,6 +48,12 @@ export function phoneFieldReadyStamp() {
     const field =
       host && (host.matches('input, textarea') ? host : host.querySelector('input, textarea'));
     if (!field || field.disabled || field.readOnly) return;
+    if (window.__phoneFieldInPage === undefined) {
+      window.__phoneFieldInPage = performance.now();
+      performance.mark('phone-field-in-page');
+    }
+    const prerender = document.documentElement.getAttribute('data-prerender');
+    if (prerender !== null && prerender !== 'hydrated') return;
     window.__phoneFieldReady = performance.now();
     performance.mark('phone-field-ready');
     observer.disconnect();
@@ -43,7 +62,7 @@ export function phoneFieldReadyStamp() {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['disabled', 'readonly'],
+    attributeFilter: ['disabled', 'readonly', 'data-prerender'],
   });
 }
 
@@ -66,12 +85,14 @@ export function appBytes(bytes) {
 /**
  * Opens the app in `context` (a new page) and waits for the phone field. Options: `network`
  * (CDP conditions, e.g. TWO_G), `cpu` (slowdown factor), `noCache` (bypass the HTTP cache),
- * `url` (default "/"), `page` (reuse one; a reload then). Returns the page, the moment the field
- * was ready (ms from navigation start), and the encoded bytes of everything requested before
- * it, by kind, with where each response came from.
+ * `url` (default "/"), `page` (reuse one; a reload then), `typeEarly` (press a digit in the field
+ * as soon as it is in the page, before the app may own it: `firstKeyMs` is when the page took
+ * it). Returns the page, the moments the field
+ * was in the page and ready (the app owns it; ms from navigation start), and the encoded bytes
+ * of everything requested before it was ready, by kind, with where each response came from.
  */
 export async function loadFirstScreen(context, options = {}) {
-  const { network, cpu, noCache = false, url = '/', timeout = 60_000 } = options;
+  const { network, cpu, noCache = false, url = '/', timeout = 60_000, typeEarly = false } = options;
   const page = options.page ?? (await context.newPage());
   if (!options.page) await page.addInitScript(phoneFieldReadyStamp);
   const cdp = await context.newCDPSession(page);
@@ -109,12 +130,26 @@ export async function loadFirstScreen(context, options = {}) {
     if (ready) allDone();
   });
   try {
-    if (options.page) await page.reload();
-    else await page.goto(url);
+    const waitUntil = typeEarly ? 'commit' : 'load';
+    if (options.page) await page.reload({ waitUntil });
+    else await page.goto(url, { waitUntil });
+    if (typeEarly) {
+      await page.waitForFunction(() => window.__phoneFieldInPage !== undefined, null, {
+        timeout,
+        polling: 20,
+      });
+      await page.focus('[data-testid="phone-input"]');
+      await page.keyboard.press('0');
+      await page.waitForFunction(() => window.__firstInput !== undefined, null, { timeout });
+    }
     await page.waitForFunction(() => window.__phoneFieldReady !== undefined, null, { timeout });
     ready = true;
     allDone();
-    const ms = await page.evaluate(() => window.__phoneFieldReady);
+    const { ms, inPageMs, firstKeyMs } = await page.evaluate(() => ({
+      ms: window.__phoneFieldReady,
+      inPageMs: window.__phoneFieldInPage,
+      firstKeyMs: window.__firstInput,
+    }));
     // Responses already on their way when the field got ready finish loading; wait for them.
     await Promise.race([finished, page.waitForTimeout(3_000)]);
     const bytes = {};
@@ -122,7 +157,7 @@ export async function loadFirstScreen(context, options = {}) {
       if (r.bytes === undefined || !r.kind) continue;
       bytes[r.kind] = (bytes[r.kind] ?? 0) + r.bytes;
     }
-    return { page, ms, bytes, requests: [...requests.values()] };
+    return { page, ms, inPageMs, firstKeyMs, bytes, requests: [...requests.values()] };
   } finally {
     // Leave the page as it was for whoever uses it next.
     const open = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };

@@ -11,7 +11,7 @@
 // What the policy depends on is fixed when the app is built and kept in the export as
 // `security-headers.json` (`writeSecurityPolicy`): the backend host (EXPO_PUBLIC_API_HOST, else
 // the production host of app.json), the tile template (EXPO_PUBLIC_MAP_TILES_URL) and the hashes
-// of the inline <style> blocks of index.html. Styles: React Native Web and our map and icon code
+// of the inline <script> and <style> blocks and style attributes of index.html. Styles: React Native Web and our map and icon code
 // create empty <style> elements and fill them through the CSSOM (insertRule, constructed sheets),
 // which a policy does not govern; only the empty element itself needs allowing, by the hash of the
 // empty text. So `style-src` has no 'unsafe-inline'.
@@ -108,16 +108,31 @@ export function tilesOrigin(template) {
   return `${match[1].toLowerCase()}://${host.toLowerCase()}`;
 }
 
+/** An attribute's value as the browser reads it (the entities React writes, decoded). */
+function attributeText(raw) {
+  return raw.replace(/&(?:amp|lt|gt|quot|#39|#x27);/g, (entity) => ENTITIES[entity]);
+}
+const ENTITIES = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&#x27;': "'",
+};
+
 /**
- * The inline code of a page: hashes of its inline <script> and <style> blocks. Inline event
- * handlers, style attributes and javascript: URLs cannot be allowed by a hash without opening
- * the policy up, so a page with one is refused.
+ * The inline code of a page: hashes of its inline <script> and <style> blocks, and of its style
+ * attributes (the first screen, pre-rendered into the page, carries a few). Each is allowed by
+ * its exact text only. Inline event handlers and javascript: URLs cannot be allowed by a hash
+ * without opening the policy up, so a page with one is refused.
  */
 export function inlineCode(html) {
   const scripts = [];
   const styles = [];
-  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (!/\ssrc\s*=/i.test(attributes)) scripts.push(sha256(body));
+  const attributes = [];
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(attrs)) scripts.push(sha256(body));
   }
   for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
     styles.push(sha256(body));
@@ -126,13 +141,18 @@ export function inlineCode(html) {
   const markup = html.replace(/<!--[\s\S]*?-->/g, '');
   for (const [tag] of markup.matchAll(/<[a-z][^>]*>/gi)) {
     if (/\son[a-z]+\s*=/i.test(tag)) refused.push(`an inline event handler in ${tag}`);
-    if (/\sstyle\s*=/i.test(tag)) refused.push(`a style attribute in ${tag}`);
     if (/=\s*["']?\s*javascript:/i.test(tag)) refused.push(`a javascript: URL in ${tag}`);
+    const style = /\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag);
+    if (style) attributes.push(sha256(attributeText(style[1] ?? style[2] ?? style[3])));
   }
   if (refused.length) {
     throw new Error(`index.html has code the security policy refuses: ${refused.join('; ')}`);
   }
-  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
+  return {
+    scripts: [...new Set(scripts)],
+    styles: [...new Set(styles)],
+    styleAttributes: [...new Set(attributes)],
+  };
 }
 
 function productionApiHost(root = ROOT) {
@@ -148,7 +168,7 @@ function productionApiHost(root = ROOT) {
 
 /** What the policy of a build depends on, from its settings and its index.html. */
 export function policySettings(env, html, root = ROOT) {
-  const { scripts, styles } = inlineCode(html);
+  const { scripts, styles, styleAttributes } = inlineCode(html);
   const mapTilesUrl = env.EXPO_PUBLIC_MAP_TILES_URL?.trim() ?? '';
   tilesOrigin(mapTilesUrl); // refuses a template the policy cannot name
   return {
@@ -156,6 +176,7 @@ export function policySettings(env, html, root = ROOT) {
     mapTilesUrl,
     scriptHashes: scripts,
     styleHashes: styles,
+    styleAttributeHashes: styleAttributes,
   };
 }
 
@@ -191,9 +212,12 @@ export function readSecurityPolicy(dir) {
       mapTilesUrl: typeof settings.mapTilesUrl === 'string' ? settings.mapTilesUrl : '',
       scriptHashes: Array.isArray(settings.scriptHashes) ? settings.scriptHashes : [],
       styleHashes: Array.isArray(settings.styleHashes) ? settings.styleHashes : [],
+      styleAttributeHashes: Array.isArray(settings.styleAttributeHashes)
+        ? settings.styleAttributeHashes
+        : [],
     };
   } catch {
-    let hashes = { scripts: [], styles: [] };
+    let hashes = { scripts: [], styles: [], styleAttributes: [] };
     try {
       hashes = inlineCode(readFileSync(path.join(dir, 'index.html'), 'utf8'));
     } catch {
@@ -204,6 +228,7 @@ export function readSecurityPolicy(dir) {
       mapTilesUrl: '',
       scriptHashes: hashes.scripts,
       styleHashes: hashes.styles,
+      styleAttributeHashes: hashes.styleAttributes,
     };
   }
 }
@@ -219,6 +244,12 @@ export function contentSecurityPolicy(settings, pageHost) {
     ["default-src 'none'"],
     ["script-src 'self'", ...quoted(settings.scriptHashes)],
     ["style-src 'self'", ...quoted([...settings.styleHashes, EMPTY_STYLE_HASH])],
+    // The style attributes of the pre-rendered first screen, each by the hash of its exact text
+    // ('unsafe-hashes' is how a policy names attributes; nothing else inline is allowed). React
+    // sets styles through the CSSOM afterwards, which a policy does not govern.
+    ...(settings.styleAttributeHashes?.length
+      ? [["style-src-attr 'unsafe-hashes'", ...quoted(settings.styleAttributeHashes)]]
+      : []),
     // A recorded voice note is read back from its blob: URL for the upload.
     ["connect-src 'self'", ...api, ...(backend ? [backend.socket] : []), 'blob:'],
     // Map pins are data: SVGs; a photo picked for the profile shows from a blob: URL.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -17,6 +17,7 @@ import {
   tilesOrigin,
   writeSecurityPolicy,
 } from './securityHeaders.mjs';
+import { prerenderInto } from './prerender.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hash = (text) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
@@ -126,10 +127,19 @@ describe('the Content-Security-Policy', () => {
 
   it('allows the inline code of index.html by its hashes only', () => {
     const policy = directives(
-      contentSecurityPolicy(settings({ scriptHashes: ['sha256-s'], styleHashes: ['sha256-a'] })),
+      contentSecurityPolicy(
+        settings({
+          scriptHashes: ['sha256-s'],
+          styleHashes: ['sha256-a'],
+          styleAttributeHashes: ['sha256-t'],
+        }),
+      ),
     );
     assert.deepEqual(policy['script-src'], ["'self'", "'sha256-s'"]);
     assert.deepEqual(policy['style-src'], ["'self'", "'sha256-a'", `'${EMPTY_STYLE_HASH}'`]);
+    assert.deepEqual(policy['style-src-attr'], ["'unsafe-hashes'", "'sha256-t'"]);
+    // A page without style attributes gets no directive for them: style-src forbids them all.
+    assert.equal(directives(contentSecurityPolicy(settings()))['style-src-attr'], undefined);
     for (const sources of Object.values(policy)) {
       assert.ok(!sources.includes("'unsafe-inline'") && !sources.includes("'unsafe-eval'"));
     }
@@ -183,12 +193,23 @@ describe('inlineCode of index.html', () => {
     assert.deepEqual(inlineCode(html), {
       scripts: [hash('window.a=1')],
       styles: [hash('body{margin:0}')],
+      styleAttributes: [],
     });
+  });
+
+  it('hashes each style attribute by the text the browser reads, once', () => {
+    const html =
+      '<div style="padding-top:0px"><i style="font-family:&quot;AppIcons&quot;"></i>' +
+      "<b style='padding-top:0px'></b><input style=--c:#475569></div>";
+    assert.deepEqual(inlineCode(html).styleAttributes, [
+      hash('padding-top:0px'),
+      hash('font-family:"AppIcons"'),
+      hash('--c:#475569'),
+    ]);
   });
 
   const refused = [
     ['an event handler', '<body onload="go()"></body>'],
-    ['a style attribute', '<div id="root" style="height:100%"></div>'],
     ['a javascript: URL', '<a href="javascript:go()">x</a>'],
   ];
   for (const [label, html] of refused) {
@@ -199,6 +220,7 @@ describe('inlineCode of index.html', () => {
     assert.deepEqual(inlineCode('<!-- <div style="x"> --><div id="root"></div>'), {
       scripts: [],
       styles: [],
+      styleAttributes: [],
     });
   });
 });
@@ -219,6 +241,7 @@ describe("a build's policy settings", () => {
         mapTilesUrl: 'https://t.example.org/{z}/{x}/{y}.png',
         scriptHashes: [],
         styleHashes: [hash('b{}')],
+        styleAttributeHashes: [],
       });
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -238,6 +261,7 @@ describe("a build's policy settings", () => {
         mapTilesUrl: '',
         scriptHashes: [],
         styleHashes: [hash('c{}')],
+        styleAttributeHashes: [],
       });
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -247,9 +271,23 @@ describe("a build's policy settings", () => {
 
 describe("README's nginx lines", () => {
   it('are the headers of a production build of this tree', async () => {
-    const readme = await readFile(path.join(ROOT, 'README.md'), 'utf8');
-    const page = await readFile(path.join(ROOT, 'public', 'index.html'), 'utf8');
-    const lines = nginxHeaderLines(policySettings({}, page));
-    for (const line of lines) assert.ok(readme.includes(line), `README lacks:\n${line}`);
+    // The page as the build finishes it: public/index.html with the first screen written in, the
+    // icon font under the name the export gives it (its MD5).
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'web-policy-'));
+    try {
+      await copyFile(path.join(ROOT, 'public', 'index.html'), path.join(dir, 'index.html'));
+      const font = await readFile(path.join(ROOT, 'assets', 'fonts', 'AppIcons.ttf'));
+      const fonts = path.join(dir, 'assets', 'assets', 'fonts');
+      await mkdir(fonts, { recursive: true });
+      const md5 = createHash('md5').update(font).digest('hex');
+      await writeFile(path.join(fonts, `AppIcons.${md5}.ttf`), font);
+      await prerenderInto(dir, { root: ROOT });
+      const page = await readFile(path.join(dir, 'index.html'), 'utf8');
+      const readme = await readFile(path.join(ROOT, 'README.md'), 'utf8');
+      const lines = nginxHeaderLines(policySettings({}, page));
+      for (const line of lines) assert.ok(readme.includes(line), `README lacks:\n${line}`);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -28,6 +28,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { prerenderInto } from './prerender.mjs';
 import { writeSecurityPolicy } from './securityHeaders.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
@@ -56,6 +57,8 @@ const INPUT_FILES = [
   'scripts/lib/serviceWorker.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/securityHeaders.mjs',
+  'scripts/lib/prerender.mjs',
+  'scripts/lib/prerenderStub.cjs',
   // Expo reads EXPO_PUBLIC_* settings from these too.
   '.env',
   '.env.local',
@@ -133,17 +136,20 @@ export async function stampBuildId(dir, buildId) {
 }
 
 /**
- * The release steps after the export: build id, service worker, compressed twins, and the
- * settings of the security headers (from `env`, the build's environment; without it, those of
- * the export being finished again are kept).
+ * The release steps after the export: build id, the first screen pre-rendered into index.html,
+ * service worker, compressed twins, and the settings of the security headers (from `env`, the
+ * build's environment; without it, those of the export being finished again are kept). The
+ * pre-render comes before the worker, the twins and the policy, which all take index.html as it
+ * is then. An export finished before keeps its first screen.
  */
-export async function finishExport(dir, buildId, env) {
+export async function finishExport(dir, buildId, env, root = ROOT) {
   await stampBuildId(dir, buildId);
+  const firstScreen = await prerenderInto(dir, { root, env: env ?? process.env });
   const worker = await writeServiceWorker(dir);
   const packed = await precompress(dir);
   // Last, so that it gets no compressed twins: the server reads it, browsers never do.
   const security = await writeSecurityPolicy(dir, env);
-  return { worker, packed, security };
+  return { firstScreen, worker, packed, security };
 }
 
 function runExport(outDir, env, log) {

@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { takeTypedBeforeStart } from '../../../core/platform/prerenderedPage';
 import { answeredFailure, unreachableFailure } from '../../../test/failures';
 import { FakeAuth, renderScreen } from '../../../test/renderScreen';
 import { PhoneScreen } from './PhoneScreen';
+
+// What the pre-rendered web page hands over; the test sets it per case (null: nothing).
+jest.mock('../../../core/platform/prerenderedPage', () => ({
+  takeTypedBeforeStart: jest.fn(() => null),
+}));
+const typedBeforeStart = jest.mocked(takeTypedBeforeStart);
 
 async function renderPhone(auth = new FakeAuth()) {
   return renderScreen(<PhoneScreen />, { path: '/phone', auth });
@@ -101,5 +108,38 @@ describe('PhoneScreen', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(router.push).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+
+  describe('on a page typed into before the app started', () => {
+    beforeEach(() => typedBeforeStart.mockClear());
+    afterEach(() => typedBeforeStart.mockReturnValue(null));
+
+    it('takes the number as the text of the field and sends nothing by itself', async () => {
+      typedBeforeStart.mockReturnValueOnce({ value: '0803222', continueQueued: false });
+      const { auth } = await renderPhone();
+      expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('0803222');
+      expect(auth.sendOtp).not.toHaveBeenCalled();
+      // The hand-over is read once: the typed text goes on from there.
+      await fireEvent.changeText(screen.getByLabelText('Phone number'), '08032221234');
+      await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+      expect(auth.sendOtp).toHaveBeenCalledWith('08032221234');
+      expect(typedBeforeStart).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['08031234567', undefined, ['/otp', '08031234567']],
+      ['0803123', 'Enter your full 11-digit number (7/11 digits)', null],
+    ])('answers a Continue tapped meanwhile with %j', async (value, message, pushed) => {
+      typedBeforeStart.mockReturnValueOnce({ value, continueQueued: true });
+      const { auth, router } = await renderPhone();
+      if (pushed) {
+        await waitFor(() => expect(router.push).toHaveBeenCalledWith(...pushed));
+        expect(auth.sendOtp).toHaveBeenCalledTimes(1);
+        expect(auth.sendOtp).toHaveBeenCalledWith(value);
+      } else {
+        expect(screen.getByTestId('phone-error')).toHaveTextContent(message!);
+        expect(auth.sendOtp).not.toHaveBeenCalled();
+      }
+    });
   });
 });

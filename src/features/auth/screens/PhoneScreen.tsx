@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { takeTypedBeforeStart } from '../../../core/platform/prerenderedPage';
 import { useRouter } from '../../../core/providers/router';
 import { useNotifier } from '../../../core/state';
 import { colors } from '../../../core/theme/colors';
@@ -33,9 +34,9 @@ export function PhoneScreen() {
     void authConfig.load();
   }, [authConfig]);
 
-  const submit = async () => {
+  const submit = async (typed: string = text) => {
     if (busy.current) return;
-    const phone = text.trim();
+    const phone = typed.trim();
     if (phone.length < PHONE_LENGTH) {
       setError(tooShortText(phone.length));
       return;
@@ -53,6 +54,20 @@ export function PhoneScreen() {
       if (isMounted()) setSending(false);
     }
   };
+
+  // On the web the first screen may have been typed into before the app started (the page is
+  // pre-rendered): the number becomes the field's text, and a tap on Continue made meanwhile is
+  // answered now, with that number.
+  useLayoutEffect(() => {
+    const before = takeTypedBeforeStart();
+    if (!before) return;
+    // The field's text from before React knew the field becomes the screen's, once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (before.value !== '') setText(before.value);
+    if (before.continueQueued) void submit(before.value);
+    // Once, at the first mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <ScreenFrame testID="phone-screen">

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,6 @@ import { ScreenFrame } from '../../../core/widgets/ScreenFrame';
 import { authProvider } from '../../../core/providers/authNotifier';
 import { scheduledRidesProvider } from '../../scheduled/providers/scheduledRidesNotifier';
 import { ScheduledRidesMenuEntry } from '../../scheduled/widgets/ScheduledRidesMenuEntry';
-import { RestorePhase, tripRestoreProvider } from '../../trip/providers/tripRestoreNotifier';
 import {
   LocationStatus,
   locationStatusProvider,
@@ -31,14 +30,20 @@ import {
 
 const FAR_ZOOM = 6;
 
+// Trip restore's state comes with the trip session, which the root view loads at sign-in anyway:
+// taken lazily, it stays out of the chunks the first home after sign-in waits for.
+const WhileRestoreOffline = lazy(() =>
+  import('../../trip/widgets/WhileRestoreOffline').then((m) => ({
+    default: m.WhileRestoreOffline,
+  })),
+);
+
 /**
  * The start screen after sign-in: the map at the rider's position with the drivers nearby, the
  * menu, and "Where to?". Nearby drivers are polled only while this screen is open.
  */
 export function HomeScreen() {
   const router = useRouter();
-  // While trip restore cannot reach the server, the rider learns the trip will come back.
-  const restoreOffline = useWatch(tripRestoreProvider).phase === RestorePhase.offline;
   const insets = useSafeAreaInsets();
   const user = useWatch(authProvider);
   const map = useNotifier(mapProvider);
@@ -142,11 +147,14 @@ export function HomeScreen() {
         </Pressable>
       </View>
 
-      {restoreOffline ? (
-        <View style={[styles.offline, { top: insets.top + 72 }]} testID="restore-offline">
-          <Text style={styles.offlineText}>{RESTORE_OFFLINE_TEXT}</Text>
-        </View>
-      ) : null}
+      {/* While trip restore cannot reach the server, the rider learns the trip will come back. */}
+      <Suspense fallback={null}>
+        <WhileRestoreOffline>
+          <View style={[styles.offline, { top: insets.top + 72 }]} testID="restore-offline">
+            <Text style={styles.offlineText}>{RESTORE_OFFLINE_TEXT}</Text>
+          </View>
+        </WhileRestoreOffline>
+      </Suspense>
 
       <View style={[styles.bottom, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
         {statusText !== null ? (

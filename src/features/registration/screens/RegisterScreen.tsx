@@ -24,7 +24,7 @@ import { PhotoTile, type UploadState } from '../widgets/PhotoTile';
 // The deletion screen lives in the chunk of the screens after sign-in; it is loaded on first use,
 // so registration itself stays light.
 const DeleteAccountModal = lazy(() =>
-  import('../../../signedInScreens').then((m) => ({ default: m.DeleteAccountModal })),
+  import('../../../areas/accountArea').then((m) => ({ default: m.DeleteAccountModal })),
 );
 
 export const UPLOAD_FAILED_TEXT = 'Upload failed. Check your connection and try again.';
