@@ -6,10 +6,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// The keyboard library's own stand-in: its views become plain views and scroll views.
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);
 
 // React Native Firebase has no native module under Jest. Tests drive push through the in-memory
 // push platform; these stand-ins only let the production module load.

@@ -44,6 +44,18 @@ const paperIndex = path.join(paperSources, 'index.tsx');
 const rnSources = path.resolve(__dirname, 'node_modules/react-native') + path.sep;
 const rnParts = path.resolve(__dirname, 'src/core/platform/reactNativeParts.js');
 
+// Android only: @expo/vector-icons gives each icon set a `.Button` drawn with TouchableHighlight;
+// our one set (AppIcon.tsx) is never drawn as one, so the icon sets get no Button there.
+const vectorIconSources =
+  path.resolve(__dirname, 'node_modules/@expo/vector-icons/build') + path.sep;
+const iconButton = path.join(vectorIconSources, 'vendor/react-native-vector-icons/lib/icon-button');
+const noIconButton = path.resolve(__dirname, 'src/core/widgets/noIconButton.js');
+
+// Android only: React Native's list index names the section list too, which the app never draws
+// (no SectionList); the Android export's test fails if a module of the bundle reads it.
+const listsIndex = path.resolve(__dirname, 'node_modules/@react-native/virtualized-lists/index.js');
+const noSectionList = path.resolve(__dirname, 'src/core/platform/noSectionList.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (
@@ -65,6 +77,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     path.resolve(path.dirname(origin), moduleName) === paperMd2Palette
   ) {
     return { type: 'sourceFile', filePath: paperMd2Colors };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName.startsWith('.') &&
+    origin.startsWith(vectorIconSources) &&
+    path.resolve(path.dirname(origin), moduleName) === iconButton
+  ) {
+    return { type: 'sourceFile', filePath: noIconButton };
+  }
+  if (
+    platform !== 'web' &&
+    origin === listsIndex &&
+    moduleName === './Lists/VirtualizedSectionList'
+  ) {
+    return { type: 'sourceFile', filePath: noSectionList };
   }
   if (
     PAPER_ICON_MODULES.has(moduleName) &&

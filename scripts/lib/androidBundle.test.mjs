@@ -190,6 +190,8 @@ const NOT_AT_START = [
 
 // The Android bundle takes React Native's public API through this module (metro.config.js).
 const RN_PARTS = '/src/core/platform/reactNativeParts.js';
+// React Native's list index; on Android its section list is left out (metro.config.js).
+const LISTS_INDEX = '/node_modules/@react-native/virtualized-lists/index.js';
 
 describe('the Android export', () => {
   let r;
@@ -197,7 +199,7 @@ describe('the Android export', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'android-bundle-'));
     try {
       const started = Date.now();
-      r = await measureAndroidBundle(dir, { readsOf: [RN_PARTS] });
+      r = await measureAndroidBundle(dir, { readsOf: [RN_PARTS, LISTS_INDEX] });
       process.stdout.write(
         `[android] Hermes bundle ${r.hermesBytes} B (${(r.hermesBytes / 1e6).toFixed(2)} MB); ` +
           `${r.modulesAtStart} of ${r.modules} modules initialised at start; ` +
@@ -239,6 +241,18 @@ describe('the Android export', () => {
         .filter((l) => l !== undefined),
     );
     assert.deepEqual([...locales], ['en-US']);
+  });
+
+  it('reads no section list, which the Android bundle leaves out', () => {
+    const reads = r.reads[LISTS_INDEX];
+    assert.ok(reads, `${LISTS_INDEX} is not in the bundle`);
+    assert.ok(!reads.names.has('VirtualizedSectionList'), 'a module reads VirtualizedSectionList');
+    // React Native's SectionList reads it as it loads; only Animated.SectionList loads that, which
+    // the app and its libraries do not use (the parts give no SectionList).
+    assert.deepEqual(
+      reads.opaque.map((o) => o.source),
+      reads.opaque.length > 0 ? ['/node_modules/react-native/Libraries/Lists/SectionList.js'] : [],
+    );
   });
 
   it("reads nothing of React Native's API that reactNativeParts.js does not give", async () => {

@@ -17,9 +17,6 @@ module.exports = {
   get Image() {
     return require('react-native/Libraries/Image/Image').default;
   },
-  get KeyboardAvoidingView() {
-    return require('react-native/Libraries/Components/Keyboard/KeyboardAvoidingView').default;
-  },
   get Modal() {
     return require('react-native/Libraries/Modal/Modal').default;
   },
@@ -40,12 +37,6 @@ module.exports = {
   },
   get TextInput() {
     return require('react-native/Libraries/Components/TextInput/TextInput').default;
-  },
-  get TouchableNativeFeedback() {
-    return require('react-native/Libraries/Components/Touchable/TouchableNativeFeedback').default;
-  },
-  get TouchableHighlight() {
-    return require('react-native/Libraries/Components/Touchable/TouchableHighlight').default;
   },
   get View() {
     return require('react-native/Libraries/Components/View/View').default;

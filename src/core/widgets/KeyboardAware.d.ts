@@ -12,8 +12,8 @@ export declare function KeyboardRoot(props: { children: ReactNode }): JSX.Elemen
 export declare function KeyboardAvoidingBox(props: ViewProps): JSX.Element;
 
 /**
- * How much of the screen's bottom the keyboard covers now (0 without one), for what neither view
- * above fits: a dialog centred on the screen moves up by it.
+ * How far the keyboard reaches up now (0 without one), above the navigation bar on Android, for
+ * what neither view above fits: a dialog centred on the screen moves up by it.
  */
 export declare function useKeyboardHeight(): number;
 
