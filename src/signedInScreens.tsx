@@ -46,8 +46,13 @@ export function areaScreen<A extends AreaName>(area: A, name: ScreenName<A>): Co
 
 let homeAhead = false;
 
-/** What the first home after sign-in needs: its chunks and the socket client (a chunk too). */
-const homeAndSocket = () => Promise.all([signedInAreas.home(), loadSocketClient()]);
+/**
+ * What the first home after sign-in needs: its chunks, the socket client (a chunk too), and trip
+ * restore's, which the root view starts at sign-in: fetched ahead, they leave the link to home's
+ * own requests once the code is accepted.
+ */
+const homeAndSocket = () =>
+  Promise.all([signedInAreas.home(), loadSocketClient(), loadTripRestore()]);
 
 /** Home's chunks, once per run, after the network has gone quiet. */
 export function prefetchHomeArea(
