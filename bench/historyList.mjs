@@ -22,50 +22,61 @@ const FLICK_PX = 120;
 const FLICK_MS = 50;
 
 /**
- * In the page, cheap enough not to count: `__watchRow(selector)` watches for that row to come into
- * view (an intersection observer, once the row is in the document; no layout is forced), `__seen`
- * says whether it has, and `__flick(px)` scrolls the list.
+ * In the page, the same for the app and the reference: `__scrollTo(selector, px, ms, most)`
+ * scrolls the list by `px` every `ms` (a timer in the page, so no DevTools round trip stands
+ * between two flicks) and resolves with the number of flicks once the row `selector` picks has
+ * come into view. The row is looked for once a flick until it is in the document, then watched by
+ * an intersection observer (no layout forced, no observer of the whole document's mutations).
  */
 function rowProbe() {
-  let list = null;
-  window.__seen = false;
-  window.__flick = (px) => {
-    list ??= document.querySelector('[data-testid="history-list"]');
-    list.scrollBy(0, px);
-  };
-  window.__watchRow = (selector) => {
-    list = null;
-    window.__seen = false;
-    const sight = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        window.__seen = true;
-        sight.disconnect();
-      }
+  window.__scrollTo = (selector, px, ms, most) =>
+    new Promise((resolve, reject) => {
+      const list = document.querySelector('[data-testid="history-list"]');
+      let seen = false;
+      let watched = false;
+      const sight = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          seen = true;
+          sight.disconnect();
+        }
+      });
+      let flicks = 0;
+      const flick = () => {
+        if (seen) return resolve(flicks);
+        if (!watched) {
+          const row = document.querySelector(selector);
+          if (row !== null) {
+            sight.observe(row);
+            watched = true;
+          }
+        }
+        if (flicks >= most) {
+          sight.disconnect();
+          return reject(new Error(`${selector} never came into view`));
+        }
+        list.scrollBy(0, px);
+        flicks += 1;
+        setTimeout(flick, ms);
+      };
+      flick();
     });
-    const look = () => {
-      const row = document.querySelector(selector);
-      if (row === null) return false;
-      sight.observe(row);
-      return true;
-    };
-    if (look()) return;
-    const added = new MutationObserver(() => {
-      if (look()) added.disconnect();
-    });
-    added.observe(document.body, { childList: true, subtree: true });
-  };
 }
 
+const MOST_FLICKS = 2_000;
+
 /** Scrolls the page's list a flick at a time until the row `selector` picks is in view. */
-async function scrollTo(page, selector) {
-  await page.evaluate((s) => window.__watchRow(s), selector);
-  for (let flick = 0; flick < 2_000; flick += 1) {
-    if (await page.evaluate(() => window.__seen)) return flick;
-    await page.evaluate((px) => window.__flick(px), FLICK_PX);
-    await page.waitForTimeout(FLICK_MS);
-  }
-  throw new Error(`${selector} never came into view`);
-}
+const scrollTo = (page, selector) =>
+  page.evaluate(
+    ([s, px, ms, most]) => window.__scrollTo(s, px, ms, most),
+    [selector, FLICK_PX, FLICK_MS, MOST_FLICKS],
+  );
+
+/**
+ * Before a run is traced, the garbage of what came before (the previous run's rows, the document
+ * the reference replaced) is collected, so that each run counts only the collections its own
+ * scrolling needs.
+ */
+const collectGarbage = (cdp) => cdp.send('HeapProfiler.collectGarbage');
 
 const escape = (text) =>
   String(text).replace(
@@ -127,8 +138,11 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await page.getByTestId('menu-trips').click();
     await page.locator('[data-testid^="trip-trp_"]').first().waitFor({ timeout: 60_000 });
     // Once through, unmeasured: the 200 trips the runs scroll to, and the code all loaded.
-    for (let flick = 0; trips.length < ROWS && flick < 2_000; flick += 1) {
-      await page.evaluate((px) => window.__flick(px), FLICK_PX);
+    for (let flick = 0; trips.length < ROWS && flick < MOST_FLICKS; flick += 1) {
+      await page.evaluate(
+        (px) => document.querySelector('[data-testid="history-list"]').scrollBy(0, px),
+        FLICK_PX,
+      );
       await page.waitForTimeout(FLICK_MS);
     }
     const target = `[data-testid="trip-${trips[ROWS - 1].id}"]`;
@@ -138,6 +152,8 @@ export async function measure({ browser, baseURL, sandbox }, say) {
     await refCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const refHtml = plainRows(trips.slice(0, ROWS));
     const refTarget = `[data-testid="row-${trips[ROWS - 1].id}"]`;
+    await refPage.setContent(refHtml);
+    await refPage.evaluate(rowProbe);
 
     const appRuns = [];
     const refRuns = [];
@@ -153,6 +169,7 @@ export async function measure({ browser, baseURL, sandbox }, say) {
         );
       });
       await page.waitForTimeout(500);
+      await collectGarbage(cdp);
       // HISTORY_PROFILE=<file>: a CPU profile of the app's first run.
       const stop = await startRecording(cdp, {
         profile: run === 0 ? process.env.HISTORY_PROFILE : undefined,
@@ -160,10 +177,13 @@ export async function measure({ browser, baseURL, sandbox }, say) {
       const a = await longestTask(cdp, page, () => scrollTo(page, target));
       await stop(say);
       appRuns.push(a.ms);
-      // B: the plain rows from the top, down to trip 200.
-      await refPage.setContent(refHtml);
-      await refPage.evaluate(rowProbe);
+      // B: the plain rows from the top, down to trip 200 (the same document every run, so that
+      // no run collects the garbage of the one before).
+      await refPage.evaluate(() => {
+        document.querySelector('[data-testid="history-list"]').scrollTop = 0;
+      });
       await refPage.waitForTimeout(500);
+      await collectGarbage(refCdp);
       const b = await longestTask(refCdp, refPage, () => scrollTo(refPage, refTarget));
       refRuns.push(b.ms);
       say(

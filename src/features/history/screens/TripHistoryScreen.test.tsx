@@ -160,9 +160,16 @@ describe('the list', () => {
           layoutMeasurement: { width: 390, height: 700 },
         },
       });
+    // The request goes out in a task after the scroll event's.
+    const afterTheEvent = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await scroll(979);
+    await afterTheEvent();
     expect(fetch).toHaveBeenCalledTimes(1);
     await scroll(980);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await scroll(990);
+    await afterTheEvent();
+    expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, 'c1');
   });
 

@@ -64,9 +64,22 @@ export function TripHistoryScreen() {
     return () => cancelAnimationFrame(frame);
   }, [history]);
 
+  // The next page is asked for in a task of its own, not in the scroll event: the request and the
+  // redraw for its ring would otherwise lengthen the frame the rider is scrolling.
+  const asking = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (asking.current !== null) clearTimeout(asking.current);
+    },
+    [],
+  );
   const nearEnd = useCallback(
     (offset: number, content: number, visible: number) => {
-      if (offset >= content - visible - LOAD_MORE_DISTANCE) void history.loadMore();
+      if (offset < content - visible - LOAD_MORE_DISTANCE || asking.current !== null) return;
+      asking.current = setTimeout(() => {
+        asking.current = null;
+        void history.loadMore();
+      }, 0);
     },
     [history],
   );
@@ -99,9 +112,9 @@ export function TripHistoryScreen() {
   // Appended pages come after the first trip, so each tile's props stay the same for its life.
   const renderTile = useCallback(
     ({ item, index }: { item: TripHistoryEntry; index: number }) => (
-      <TripTile trip={item} onPress={setOpen} divided={index > 0} />
+      <TripTile trip={item} onPress={setOpen} divided={index > 0} fontScale={fontScale} />
     ),
-    [],
+    [fontScale],
   );
   // Rows of one height, dividers inside them: the list places them without measuring any.
   const getItemLayout = useMemo(() => {
@@ -318,10 +331,13 @@ const TripList = memo(function TripList({
       scrollEventThrottle={32}
       alwaysBounceVertical
       initialNumToRender={12}
-      // A few rows at a time as they come into reach, so that no one task draws a screenful; and
-      // two screens each way kept drawn.
+      // A few rows at a time as they come into reach, so that no one task draws a screenful; one
+      // screen each way kept drawn (every row kept costs its share of each frame's layout and
+      // compositing). The list draws the next rows in the scroll event itself, in the frame the
+      // rider is waiting for, only when fewer than a quarter screen of them are left below.
       maxToRenderPerBatch={MAX_ROWS_PER_BATCH}
-      windowSize={5}
+      windowSize={3}
+      onEndReachedThreshold={0.5}
     />
   );
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   fareDisplay,
@@ -39,19 +39,33 @@ export function tripTileHeight(fontScale: number): number {
   return Math.ceil(2 * PADDING + middle);
 }
 
+// One style object per text scale, so that the web draws each new row's height from a class
+// instead of working out an inline style for every row it mounts.
+const heights = new Map<number, { height: number }>();
+function heightStyle(fontScale: number) {
+  let style = heights.get(fontScale);
+  if (style === undefined) {
+    style = StyleSheet.create({ row: { height: tripTileHeight(fontScale) } }).row;
+    heights.set(fontScale, style);
+  }
+  return style;
+}
+
 /** One past trip in the list: where it went, from where and when, its fare and how it ended. */
 export const TripTile = memo(function TripTile({
   trip,
   onPress,
   divided = false,
+  fontScale,
 }: {
   trip: TripHistoryEntry;
   /** Stable across renders, so a change of the list redraws only the tiles that changed. */
   onPress: (trip: TripHistoryEntry) => void;
   /** A thin divider along the top: every tile but the first. */
   divided?: boolean;
+  /** The rider's text scale, read once by the list rather than by every row it mounts. */
+  fontScale: number;
 }) {
-  const { fontScale } = useWindowDimensions();
   const large = fontScale >= LARGE_TEXT_SCALE;
   const cancelled = isCancelled(trip);
   const title = trip.dropoffAddress === '' ? 'Trip' : trip.dropoffAddress;
@@ -66,13 +80,13 @@ export const TripTile = memo(function TripTile({
       <Text style={[styles.status, cancelled ? styles.cancelled : null]}>{status}</Text>
     </View>
   );
-  const height = tripTileHeight(fontScale);
+  const height = heightStyle(fontScale);
   return (
     <Pressable
       onPress={() => onPress(trip)}
       testID={`trip-${trip.id}`}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.tile, { height }, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.tile, height, pressed ? styles.pressed : null]}
     >
       {divided ? <View style={styles.divider} /> : null}
       <View style={[styles.badge, cancelled ? styles.badgeCancelled : styles.badgeDone]}>
