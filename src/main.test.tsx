@@ -168,6 +168,7 @@ describe('VivuRid and the scheduling limits', () => {
 
 describe('VivuRid and trip restore', () => {
   afterEach(() => jest.restoreAllMocks());
+  const LAZY_LOAD_MS = 10_000;
 
   it('opens the restored trip once, and checks again on resume after the socket', async () => {
     const order: string[] = [];
@@ -192,7 +193,11 @@ describe('VivuRid and trip restore', () => {
       </ProviderScope>,
     );
     const router = container.read(routerProvider);
-    expect(await screen.findByTestId('active-trip-screen')).toBeTruthy();
+    // The trip's screens load on first use: the first load of their modules takes a while on a
+    // busy machine.
+    expect(
+      await screen.findByTestId('active-trip-screen', {}, { timeout: LAZY_LOAD_MS }),
+    ).toBeTruthy();
     expect(router.currentPath).toBe('/active-trip');
     expect(container.read(tripRestoreProvider).phase).toBe(RestorePhase.restored);
 
@@ -203,7 +208,7 @@ describe('VivuRid and trip restore', () => {
     expect(order).toEqual(['socket', 'restore']);
     expect(restore.fetchActive).toHaveBeenCalledTimes(2);
     expect(router.currentPath).toBe('/home');
-  });
+  }, 20_000);
 
   it('tells the rider on home while the trip cannot be looked up', async () => {
     const { container } = setUp(
@@ -215,10 +220,12 @@ describe('VivuRid and trip restore', () => {
         <VivuRid />
       </ProviderScope>,
     );
-    expect(await screen.findByTestId('restore-offline')).toHaveTextContent(
+    expect(
+      await screen.findByTestId('restore-offline', {}, { timeout: LAZY_LOAD_MS }),
+    ).toHaveTextContent(
       "You're offline. If you're on a trip, it will reopen when you're back online.",
     );
-  });
+  }, 20_000);
 });
 
 describe('Root, the registered component', () => {

@@ -166,11 +166,14 @@ describe('the list', () => {
     await afterTheEvent();
     expect(fetch).toHaveBeenCalledTimes(1);
     await scroll(980);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    await scroll(990);
     await afterTheEvent();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch).toHaveBeenLastCalledWith(HistoryFilter.all, 'c1');
+    // Further scrolling while that page is on its way asks for nothing more.
+    await scroll(990);
+    await scroll(1_000);
+    await afterTheEvent();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it('pull-to-refresh loads the first page afresh, with a trip finished meanwhile on top', async () => {
