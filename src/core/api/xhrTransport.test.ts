@@ -130,10 +130,12 @@ describe.each([
           sendTimeout,
         }),
       );
-    const [free, limited] = await Promise.all([upload(), upload(500)]);
+    // A send timeout shorter than the whole upload, with room for a busy machine's pauses
+    // between two progress events.
+    const [free, limited] = await Promise.all([upload(), upload(1000)]);
     expect(free.result).toEqual({ status: 200, data: { got: 16 * MB } });
     expect(limited.result).toEqual({ status: 200, data: { got: 16 * MB } });
-    expect(free.ms).toBeGreaterThan(1200);
+    expect(Math.min(free.ms, limited.ms)).toBeGreaterThan(1200);
   });
 
   // React Native on Android reports the first upload progress only after 100 ms of writing (then
