@@ -3,7 +3,7 @@ import { PHONE_VIEWPORT } from '../lib/chromium.mjs';
 import { CPU_SLOWDOWN, phoneFieldReadyStamp, TWO_G } from '../lib/firstScreen.mjs';
 
 export const name =
-  'the pre-rendered first screen on 2G: a number typed and Continue tapped before the app started are the ones sent; no form for a signed-in rider or on /otp';
+  'the pre-rendered first screen on 2G: a number typed and Continue tapped before the app started, or while it takes the page over, are the ones sent; no form for a signed-in rider or on /otp';
 
 // Throttled: run alone.
 export const serial = true;
@@ -140,6 +140,17 @@ export async function run({ stack, sandbox }) {
     check(!(await field.isVisible()), 'the pre-rendered phone form is shown on /otp');
     await again.release();
     await expectScreen(page, 'phone-screen', '/phone', 30_000);
+
+    // Typed while the app takes the page over (nothing held back): the number is the one sent.
+    const during = '08031110093';
+    await page.goto('/', { waitUntil: 'load' });
+    await field.fill(during);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expectScreen(page, 'otp-screen', '/otp', 30_000);
+    check(
+      /^\d{6}$/.test((await sandbox.lastCode(during)) ?? ''),
+      'a number typed while the app took the page over was not the one sent',
+    );
     check(errors.length === 0, `hydration errors: ${errors.join(' | ')}`);
   } finally {
     await context.close();

@@ -46,12 +46,11 @@ export function takeTypedBeforeStart(): TypedBeforeStart | null {
   const field = document.querySelector(PHONE_FIELD);
   const input = field instanceof HTMLInputElement ? field : null;
   if (input && document.activeElement === input) {
-    // The field had the focus before React knew it: focusing it again tells the screen (its
-    // focus border), without moving the caret.
-    const { selectionStart, selectionEnd } = input;
-    input.blur();
-    input.focus();
-    input.setSelectionRange(selectionStart, selectionEnd);
+    // The field had the focus before React knew it: a focus event tells the screen (its focus
+    // border). Not a blur and a focus again: the rider may be typing right now, and the
+    // keyboard, the caret and what is being typed stay as they are.
+    input.dispatchEvent(new FocusEvent('focus'));
+    input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
   }
   return { value: input?.value ?? '', continueQueued };
 }
