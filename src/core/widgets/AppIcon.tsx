@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { iconGlyphs } from '../theme/iconGlyphs';
 
@@ -23,11 +24,14 @@ export function AppIcon({
   size = 24,
   color,
   testID,
+  style,
 }: {
   name: IconName;
   size?: number;
   color?: string;
   testID?: string;
+  /** The glyph's own box, for an icon drawn as a shape of its own (a round badge). */
+  style?: StyleProp<TextStyle>;
 }) {
   return (
     <IconFont
@@ -35,6 +39,7 @@ export function AppIcon({
       size={size}
       color={color}
       testID={testID}
+      style={style}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

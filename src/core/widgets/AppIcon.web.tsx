@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { addPageStyles } from '../platform/pageStyles.web';
 import { iconGlyphs } from '../theme/iconGlyphs';
@@ -36,11 +36,14 @@ export function AppIcon({
   size = 24,
   color,
   testID,
+  style,
 }: {
   name: IconName;
   size?: number;
   color?: string;
   testID?: string;
+  /** The glyph's own box, for an icon drawn as a shape of its own (a round badge). */
+  style?: StyleProp<TextStyle>;
 }) {
   addFontFace();
   const glyph = iconGlyphs[name];
@@ -49,11 +52,24 @@ export function AppIcon({
       selectable={false}
       testID={testID}
       aria-hidden
-      style={[styles.icon, { fontSize: size, color }]}
+      style={[look(size, color), style, styles.icon]}
     >
       {glyph === undefined ? '?' : String.fromCodePoint(glyph)}
     </Text>
   );
+}
+
+// One style per size and colour, made once: the web draws a class rather than an inline style
+// for every icon it mounts (a list of rows mounts many).
+const looks = new Map<string, TextStyle>();
+function look(size: number, color: string | undefined): TextStyle {
+  const key = `${size} ${color ?? ''}`;
+  let style = looks.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ look: { fontSize: size, color } }).look;
+    looks.set(key, style);
+  }
+  return style;
 }
 
 const styles = StyleSheet.create({

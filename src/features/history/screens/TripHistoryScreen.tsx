@@ -350,18 +350,19 @@ type CellProps = React.ComponentProps<
  * The element around each row. The list draws every cell it keeps again whenever it moves on (a
  * few times a second while scrolling), each with a new copy of its row; a row is the same while
  * its trip and place are (the row drawing is fixed for the screen's life), so the cell is left
- * alone then.
+ * alone then. The list places rows by `getItemLayout` (a measured cell would only give it the
+ * same figures), so the cell is not measured: on the web every measured cell is watched for
+ * resizing and read back in a task of its own.
  */
 const TripCell = memo(
-  function TripCell({ style, onLayout, onFocusCapture, children }: CellProps) {
+  function TripCell({ style, onFocusCapture, children }: CellProps) {
     return (
-      <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      <View style={style} onFocusCapture={onFocusCapture}>
         {children}
       </View>
     );
   },
-  (a, b) =>
-    a.item === b.item && a.index === b.index && a.style === b.style && a.onLayout === b.onLayout,
+  (a, b) => a.item === b.item && a.index === b.index && a.style === b.style,
 );
 
 /** Rows drawn in one go while scrolling or after a page is appended. */

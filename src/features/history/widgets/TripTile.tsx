@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   fareDisplay,
@@ -28,7 +28,7 @@ const titleLines = (fontScale: number) => (fontScale >= LARGE_TEXT_SCALE ? 4 : 2
 
 /**
  * Every tile has the same height at a given text scale (the title keeps room for its lines, and
- * the divider above a tile lies inside it), so the list places rows without measuring them.
+ * the divider above a tile is its own top border), so the list places rows without measuring them.
  */
 export function tripTileHeight(fontScale: number): number {
   const subtitles = 2 * (SUBTITLE_GAP + SUBTITLE_LINE * fontScale);
@@ -39,19 +39,29 @@ export function tripTileHeight(fontScale: number): number {
   return Math.ceil(2 * PADDING + middle);
 }
 
-// One style object per text scale, so that the web draws each new row's height from a class
-// instead of working out an inline style for every row it mounts.
-const heights = new Map<number, { height: number }>();
-function heightStyle(fontScale: number) {
-  let style = heights.get(fontScale);
+// The row's styles per text scale, made once, so that the web draws each new row's height from a
+// class instead of working out an inline style for every row it mounts.
+type RowStyle = (state: { pressed: boolean }) => StyleProp<ViewStyle>;
+const rowStyles = new Map<number, RowStyle>();
+function rowStyle(fontScale: number): RowStyle {
+  let style = rowStyles.get(fontScale);
   if (style === undefined) {
-    style = StyleSheet.create({ row: { height: tripTileHeight(fontScale) } }).row;
-    heights.set(fontScale, style);
+    const height = StyleSheet.create({ row: { height: tripTileHeight(fontScale) } }).row;
+    const still = [styles.tile, height];
+    const pressed = [styles.tile, height, styles.pressed];
+    style = (state) => (state.pressed ? pressed : still);
+    rowStyles.set(fontScale, style);
   }
   return style;
 }
 
-/** One past trip in the list: where it went, from where and when, its fare and how it ended. */
+/**
+ * One past trip in the list: where it went, from where and when, its fare and how it ended.
+ *
+ * A list mounts rows while the rider scrolls, so a row is as few elements as its look allows: the
+ * badge is the icon's own text, and the divider the top border of what stands right of the badge
+ * (the first row's border is there too, in no colour, so every row lays out alike).
+ */
 export const TripTile = memo(function TripTile({
   trip,
   onPress,
@@ -73,30 +83,37 @@ export const TripTile = memo(function TripTile({
   const fare = fareDisplay(trip) ?? NO_FARE;
   const status = cancelled ? 'Cancelled' : 'Completed';
   const fareAndStatus = (
-    <View style={large ? styles.sideBySide : styles.column} testID={`trip-end-${trip.id}`}>
+    <View
+      style={large ? styles.sideBySide : divided ? styles.columnDivided : styles.column}
+      testID={`trip-end-${trip.id}`}
+    >
       <Text style={styles.fare} testID={`trip-fare-${trip.id}`}>
         {fare}
       </Text>
-      <Text style={[styles.status, cancelled ? styles.cancelled : null]}>{status}</Text>
+      <Text style={cancelled ? styles.statusCancelled : styles.status}>{status}</Text>
     </View>
   );
-  const height = heightStyle(fontScale);
+  const middle = large
+    ? divided
+      ? styles.middleWideDivided
+      : styles.middleWide
+    : divided
+      ? styles.middleDivided
+      : styles.middle;
   return (
     <Pressable
       onPress={() => onPress(trip)}
       testID={`trip-${trip.id}`}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.tile, height, pressed ? styles.pressed : null]}
+      style={rowStyle(fontScale)}
     >
-      {divided ? <View style={styles.divider} /> : null}
-      <View style={[styles.badge, cancelled ? styles.badgeCancelled : styles.badgeDone]}>
-        <AppIcon
-          name={cancelled ? 'close' : 'check'}
-          size={20}
-          color={cancelled ? colors.onErrorContainer : colors.onPrimaryContainer}
-        />
-      </View>
-      <View style={styles.middle}>
+      <AppIcon
+        name={cancelled ? 'close' : 'check'}
+        size={20}
+        color={cancelled ? colors.onErrorContainer : colors.onPrimaryContainer}
+        style={cancelled ? styles.badgeCancelled : styles.badgeDone}
+      />
+      <View style={middle}>
         <Text style={styles.title} numberOfLines={titleLines(fontScale)} ellipsizeMode="tail">
           {title}
         </Text>
@@ -111,34 +128,51 @@ export const TripTile = memo(function TripTile({
   );
 });
 
+const BADGE = 40;
+const GAP = 16;
+const LINE = StyleSheet.hairlineWidth;
+// What stands right of the badge starts at the top of the row, under its border line, and keeps
+// the row's padding inside it.
+const underLine = {
+  borderTopWidth: LINE,
+  borderTopColor: 'transparent',
+  paddingTop: PADDING - LINE,
+} as const;
+const badge = {
+  width: BADGE,
+  height: BADGE,
+  borderRadius: BADGE / 2,
+  marginTop: PADDING,
+  marginRight: GAP,
+  overflow: 'hidden',
+  lineHeight: BADGE,
+  textAlign: 'center',
+  textAlignVertical: 'center',
+  includeFontPadding: false,
+} as const;
+const status = {
+  fontSize: 13,
+  lineHeight: STATUS_LINE,
+  color: colors.textSecondary,
+  marginTop: SUBTITLE_GAP,
+} as const;
+const middle = { ...underLine, flex: 1 } as const;
+const column = { ...underLine, alignItems: 'flex-end', paddingHorizontal: GAP } as const;
+
 const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: PADDING,
+    paddingLeft: GAP,
     overflow: 'hidden',
   },
   pressed: { backgroundColor: colors.inputFill },
-  divider: {
-    position: 'absolute',
-    top: 0,
-    left: 72,
-    right: 0,
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.divider,
-  },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeDone: { backgroundColor: colors.primaryContainer },
-  badgeCancelled: { backgroundColor: colors.errorContainer },
-  middle: { flex: 1 },
+  badgeDone: { ...badge, backgroundColor: colors.primaryContainer },
+  badgeCancelled: { ...badge, backgroundColor: colors.errorContainer },
+  middle,
+  middleDivided: { ...middle, borderTopColor: colors.divider },
+  middleWide: { ...middle, paddingRight: GAP },
+  middleWideDivided: { ...middle, paddingRight: GAP, borderTopColor: colors.divider },
   title: { fontSize: 16, lineHeight: TITLE_LINE, fontWeight: '500', color: colors.text },
   subtitle: {
     fontSize: 13,
@@ -146,14 +180,10 @@ const styles = StyleSheet.create({
     color: colors.textSecondary,
     marginTop: SUBTITLE_GAP,
   },
-  column: { alignItems: 'flex-end' },
+  column,
+  columnDivided: { ...column, borderTopColor: colors.divider },
   sideBySide: { flexDirection: 'row', gap: 12, marginTop: FARE_GAP, alignItems: 'baseline' },
   fare: { fontSize: 15, lineHeight: FARE_LINE, fontWeight: '600', color: colors.text },
-  status: {
-    fontSize: 13,
-    lineHeight: STATUS_LINE,
-    color: colors.textSecondary,
-    marginTop: SUBTITLE_GAP,
-  },
-  cancelled: { color: colors.error },
+  status,
+  statusCancelled: { ...status, color: colors.error },
 });
