@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from './core/api/apiClient';
@@ -102,8 +102,8 @@ describe('VivuRid', () => {
         <VivuRid />
       </ProviderScope>,
     );
-    await act(async () => {});
-    expect(container.read(routerProvider).currentPath).toBe('/register');
+    // The saved session loads after the first frame; then the redirect rule takes over.
+    await waitFor(() => expect(container.read(routerProvider).currentPath).toBe('/register'));
   });
 });
 
