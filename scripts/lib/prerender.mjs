@@ -61,6 +61,11 @@ function headScript(paths, tokenKey) {
   };
   document.addEventListener('click', queue, true);
   document.addEventListener('keydown', queue, true);
+  // The app calls this once it has taken the form over; its own handlers answer from then on.
+  window.__vivuridStopQueue = () => {
+    document.removeEventListener('click', queue, true);
+    document.removeEventListener('keydown', queue, true);
+  };
 }
 
 /** The page's rules around the pre-rendered form (the dropped form, a queued Continue). */

@@ -69,6 +69,10 @@ function runHead(pathname, { token = null } = {}) {
       getAttribute: (k) => attributes.get(k) ?? null,
     },
     addEventListener: (type, listener) => listeners.push({ type, listener }),
+    removeEventListener: (type, listener) => {
+      const at = listeners.findIndex((l) => l.type === type && l.listener === listener);
+      if (at >= 0) listeners.splice(at, 1);
+    },
   };
   const window = { localStorage: { getItem: (k) => (k === 'vivurid.secure.jwt' ? token : null) } };
   new Function('document', 'window', 'location', headScriptSource())(document, window, {
@@ -78,7 +82,7 @@ function runHead(pathname, { token = null } = {}) {
     const target = { closest: (selector) => (selector === closestMatch ? {} : null) };
     for (const l of listeners) if (l.type === type) l.listener({ type, key, target });
   };
-  return { state: attributes.get('data-prerender'), attributes, window, fire };
+  return { state: attributes.get('data-prerender'), attributes, window, fire, listeners };
 }
 
 describe('the head script', () => {
@@ -114,5 +118,10 @@ describe('the head script', () => {
     late.attributes.set('data-prerender', 'hydrating');
     late.fire('click', '[data-testid="phone-continue"]');
     assert.equal(late.window.__vivuridContinueQueued, undefined);
+
+    // Once the app has the form, the head script's listeners are gone.
+    const done = runHead('/');
+    done.window.__vivuridStopQueue();
+    assert.equal(done.listeners.length, 0);
   });
 });

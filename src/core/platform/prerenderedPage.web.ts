@@ -12,6 +12,8 @@ const PHONE_FIELD = '[data-testid="phone-input"]';
 declare global {
   interface Window {
     __vivuridContinueQueued?: boolean;
+    /** Set by the head script: removes its listeners. */
+    __vivuridStopQueue?: () => void;
     __EXPO_ROUTER_HYDRATE__?: boolean;
   }
 }
@@ -40,6 +42,8 @@ export function takeTypedBeforeStart(): TypedBeforeStart | null {
     return null;
   }
   page().setAttribute('data-prerender', 'hydrated');
+  window.__vivuridStopQueue?.();
+  delete window.__vivuridStopQueue;
   const continueQueued = window.__vivuridContinueQueued === true;
   delete window.__vivuridContinueQueued;
   page().removeAttribute('data-continue');
